@@ -176,4 +176,6 @@ export declare class TTable {
 
   /** Observers of posted inserts, changed edits and deletes; returns the unsubscribe function. */
   Subscribe(observer: TableObserver): () => void;
+  /** Observers of every table's changes (after the table's own observers); returns the unsubscribe. */
+  static Observe(observer: TableObserver): () => void;
 }
