@@ -1,0 +1,349 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { webcrypto } from 'node:crypto';
+import {
+  CredentialsStorageKey,
+  EncryptedCredentialStore,
+  MemoryCredentialStore,
+  MemoryStore,
+  getCredentialStore,
+  getStorage,
+  loadCredentialStore,
+  setCredentialStore,
+  setStorage,
+  type CredentialStoreOptions,
+} from './storage';
+
+const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+
+function makeKey(): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  setStorage(null);
+  setCredentialStore(null);
+  window.localStorage.clear();
+});
+
+describe('key-value storage', () => {
+  it('writes through to localStorage by default', () => {
+    const s = getStorage();
+    s.setItem('Brenmarle2Test', 'a;b');
+    expect(window.localStorage.getItem('Brenmarle2Test')).toBe('a;b');
+    expect(s.getItem('Brenmarle2Test')).toBe('a;b');
+    s.removeItem('Brenmarle2Test');
+    expect(s.getItem('Brenmarle2Test')).toBeNull();
+  });
+
+  it('turns a full localStorage into a plain Error and keeps the old text', () => {
+    const s = getStorage();
+    s.setItem('k', 'old');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('exceeded the quota', 'QuotaExceededError');
+    });
+    let thrown: unknown;
+    try {
+      s.setItem('k', 'new');
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect(thrown).not.toBeInstanceOf(DOMException);
+    expect((thrown as Error).message).toBe('The storage is full');
+    expect(s.getItem('k')).toBe('old');
+  });
+
+  it.each([
+    ['missing', () => undefined],
+    [
+      'blocked',
+      () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    ],
+  ])('falls back to a store in memory when localStorage is %s', (_case, getter) => {
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(getter as unknown as () => Storage);
+    const s = getStorage();
+    expect(s).toBeInstanceOf(MemoryStore);
+    s.setItem('k', 'v');
+    expect(s.getItem('k')).toBe('v');
+  });
+
+  it('uses a store that is set, and the default again after null', () => {
+    const mem = new MemoryStore();
+    setStorage(mem);
+    getStorage().setItem('k', 'v');
+    expect(mem.getItem('k')).toBe('v');
+    expect(window.localStorage.getItem('k')).toBeNull();
+    setStorage(null);
+    expect(getStorage()).not.toBe(mem);
+  });
+
+  it('MemoryStore.failWrites throws like a full store and keeps the old text', () => {
+    const mem = new MemoryStore();
+    mem.setItem('k', 'old');
+    mem.failWrites = true;
+    expect(() => mem.setItem('k', 'new')).toThrow(new Error('The storage is full'));
+    expect(mem.getItem('k')).toBe('old');
+    mem.removeItem('k');
+    expect(mem.getItem('k')).toBeNull();
+  });
+});
+
+describe('MemoryCredentialStore', () => {
+  it('gives "" for a name it does not hold, and forgets a removed one', () => {
+    const c = new MemoryCredentialStore();
+    expect(c.get('LogonWorkerPassword')).toBe('');
+    c.set('LogonWorkerPassword', 'pw');
+    expect(c.get('LogonWorkerPassword')).toBe('pw');
+    c.remove('LogonWorkerPassword');
+    expect(c.get('LogonWorkerPassword')).toBe('');
+  });
+
+  it('is the application store until another is set', () => {
+    expect(getCredentialStore()).toBeInstanceOf(MemoryCredentialStore);
+    const c = new MemoryCredentialStore();
+    setCredentialStore(c);
+    expect(getCredentialStore()).toBe(c);
+  });
+});
+
+/** A small IndexedDB: one map of records per object store, kept for as long as the factory lives. */
+function fakeIndexedDB() {
+  const databases = new Map<string, Map<string, Map<IDBValidKey, unknown>>>();
+  type Req = { result: unknown; onsuccess?: () => void; onerror?: () => void };
+
+  function transaction(stores: Map<string, Map<IDBValidKey, unknown>>) {
+    let pending = 0;
+    let done = false;
+    const tx = {
+      oncomplete: undefined as undefined | (() => void),
+      onerror: undefined as undefined | (() => void),
+      onabort: undefined as undefined | (() => void),
+      error: null,
+      objectStore(name: string) {
+        const records = stores.get(name);
+        if (!records) throw new Error(`No object store ${name}`);
+        const request = (fn: () => unknown): Req => {
+          const req: Req = { result: undefined };
+          pending++;
+          queueMicrotask(() => {
+            req.result = fn();
+            req.onsuccess?.();
+            pending--;
+            queueMicrotask(() => {
+              if (pending === 0 && !done) {
+                done = true;
+                tx.oncomplete?.();
+              }
+            });
+          });
+          return req;
+        };
+        return {
+          get: (key: IDBValidKey) => request(() => records.get(key)),
+          put: (value: unknown, key: IDBValidKey) => request(() => (records.set(key, value), key)),
+        };
+      },
+    };
+    return tx;
+  }
+
+  const factory = {
+    open(name: string) {
+      const req = {
+        result: undefined as unknown,
+        onupgradeneeded: undefined as undefined | (() => void),
+        onsuccess: undefined as undefined | (() => void),
+      };
+      queueMicrotask(() => {
+        const fresh = !databases.has(name);
+        if (fresh) databases.set(name, new Map());
+        const stores = databases.get(name)!;
+        req.result = {
+          objectStoreNames: { contains: (n: string) => stores.has(n) },
+          createObjectStore: (n: string) => stores.set(n, new Map()),
+          transaction: () => transaction(stores),
+          close: () => undefined,
+        };
+        if (fresh) req.onupgradeneeded?.();
+        req.onsuccess?.();
+      });
+      return req;
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, databases };
+}
+
+describe('loadCredentialStore', () => {
+  it.each<[string, () => CredentialStoreOptions]>([
+    ['there is no IndexedDB', () => ({ subtle })],
+    [
+      'there is no Web Crypto',
+      () => {
+        vi.stubGlobal('crypto', {});
+        return { indexedDB: fakeIndexedDB().factory };
+      },
+    ],
+    ['the key cannot be had', () => ({ subtle, keyProvider: () => Promise.reject(new Error('blocked')) })],
+  ])('keeps passwords in memory only when %s, and says so once', async (_case, options) => {
+    vi.resetModules();
+    const fresh = await import('./storage');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const mem = new fresh.MemoryStore();
+    const opts = { ...options(), storage: mem };
+
+    const first = await fresh.loadCredentialStore(opts);
+    first.set('LogonWorkerPassword', 'secret');
+    const second = await fresh.loadCredentialStore(opts);
+
+    expect(first).toBeInstanceOf(fresh.MemoryCredentialStore);
+    expect(first).not.toBeInstanceOf(fresh.EncryptedCredentialStore);
+    expect(second.get('LogonWorkerPassword')).toBe('');
+    expect(fresh.getCredentialStore()).toBe(second);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(mem.getItem(CredentialsStorageKey)).toBeNull();
+    expect(window.localStorage.length).toBe(0);
+  });
+
+  it('keeps the passwords encrypted in storage and reads them back at the next load', async () => {
+    const key = await makeKey();
+    const mem = new MemoryStore();
+    const opts = { subtle, storage: mem, keyProvider: () => Promise.resolve(key) };
+
+    const store = await loadCredentialStore(opts);
+    expect(store).toBeInstanceOf(EncryptedCredentialStore);
+    expect(getCredentialStore()).toBe(store);
+    store.set('LogonCompanyPassword', 'Tr0ub4dor&3');
+    store.set('LogonWorkerPassword', 'correct horse');
+    expect(store.get('LogonCompanyPassword')).toBe('Tr0ub4dor&3');
+    expect(await (store as EncryptedCredentialStore).flush()).toBe(true);
+
+    const text = mem.getItem(CredentialsStorageKey)!;
+    expect(text).toBeTruthy();
+    for (const secret of ['Tr0ub4dor&3', 'correct horse', btoa('Tr0ub4dor&3'), 'LogonWorkerPassword']) {
+      expect(text).not.toContain(secret);
+    }
+
+    const again = await loadCredentialStore(opts);
+    expect(again).not.toBe(store);
+    expect(again.get('LogonCompanyPassword')).toBe('Tr0ub4dor&3');
+    expect(again.get('LogonWorkerPassword')).toBe('correct horse');
+  });
+
+  it('writes one change at a time so that the last one wins', async () => {
+    const key = await makeKey();
+    const mem = new MemoryStore();
+    let inFlight = 0;
+    let most = 0;
+    const slowSubtle = {
+      decrypt: subtle.decrypt.bind(subtle),
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+        try {
+          return await subtle.encrypt(...args);
+        } finally {
+          inFlight--;
+        }
+      },
+    } as unknown as SubtleCrypto;
+    const opts = { subtle: slowSubtle, storage: mem, keyProvider: () => Promise.resolve(key) };
+    const store = (await loadCredentialStore(opts)) as EncryptedCredentialStore;
+
+    store.set('LogonWorkerPassword', 'one');
+    store.set('LogonWorkerPassword', 'two');
+    store.set('LogonWorkerPassword', 'three');
+    expect(await store.flush()).toBe(true);
+
+    expect(most).toBe(1);
+    expect((await loadCredentialStore(opts)).get('LogonWorkerPassword')).toBe('three');
+  });
+
+  it('writes again at the next change after a failed write', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const key = await makeKey();
+    const mem = new MemoryStore();
+    const opts = { subtle, storage: mem, keyProvider: () => Promise.resolve(key) };
+    const store = (await loadCredentialStore(opts)) as EncryptedCredentialStore;
+
+    mem.failWrites = true;
+    store.set('LogonCompanyPassword', 'first');
+    expect(await store.flush()).toBe(false);
+    expect(mem.getItem(CredentialsStorageKey)).toBeNull();
+    expect(store.get('LogonCompanyPassword')).toBe('first');
+
+    mem.failWrites = false;
+    store.set('LogonWorkerPassword', 'second');
+    expect(await store.flush()).toBe(true);
+    const again = await loadCredentialStore(opts);
+    expect(again.get('LogonCompanyPassword')).toBe('first');
+    expect(again.get('LogonWorkerPassword')).toBe('second');
+  });
+
+  it('stores a removal', async () => {
+    const key = await makeKey();
+    const mem = new MemoryStore();
+    const opts = { subtle, storage: mem, keyProvider: () => Promise.resolve(key) };
+    const store = (await loadCredentialStore(opts)) as EncryptedCredentialStore;
+    store.set('LogonCompanyPassword', 'a');
+    store.set('LogonWorkerPassword', 'b');
+    store.remove('LogonCompanyPassword');
+    await store.flush();
+    const again = await loadCredentialStore(opts);
+    expect(again.get('LogonCompanyPassword')).toBe('');
+    expect(again.get('LogonWorkerPassword')).toBe('b');
+  });
+
+  it.each([
+    ['sealed with a key that is gone', null],
+    ['damaged', 'not a sealed text'],
+  ])('starts empty when the stored copy is %s, and replaces it at the next change', async (_case, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const mem = new MemoryStore();
+    const oldKey = await makeKey();
+    const newKey = await makeKey();
+    if (text === null) {
+      const old = (await loadCredentialStore({
+        subtle,
+        storage: mem,
+        keyProvider: () => Promise.resolve(oldKey),
+      })) as EncryptedCredentialStore;
+      old.set('LogonWorkerPassword', 'lost');
+      await old.flush();
+    } else {
+      mem.setItem(CredentialsStorageKey, text);
+    }
+    const opts = { subtle, storage: mem, keyProvider: () => Promise.resolve(newKey) };
+
+    const store = (await loadCredentialStore(opts)) as EncryptedCredentialStore;
+    expect(store.get('LogonWorkerPassword')).toBe('');
+    expect(warn).toHaveBeenCalled();
+    store.set('LogonWorkerPassword', 'typed again');
+    await store.flush();
+    expect((await loadCredentialStore(opts)).get('LogonWorkerPassword')).toBe('typed again');
+  });
+
+  it('makes one non-extractable key in the IndexedDB vault and uses it at the next start', async () => {
+    const { factory, databases } = fakeIndexedDB();
+    const mem = new MemoryStore();
+    const opts = { subtle, storage: mem, indexedDB: factory };
+
+    const store = (await loadCredentialStore(opts)) as EncryptedCredentialStore;
+    store.set('LogonWorkerPassword', 'pw');
+    await store.flush();
+
+    const keys = databases.get('Brenmarle2Vault')?.get('keys');
+    expect(keys?.size).toBe(1);
+    const key = [...keys!.values()][0] as CryptoKey;
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm.name).toBe('AES-GCM');
+
+    const again = await loadCredentialStore(opts);
+    expect(again.get('LogonWorkerPassword')).toBe('pw');
+    expect(databases.get('Brenmarle2Vault')?.get('keys')?.size).toBe(1);
+  });
+});
