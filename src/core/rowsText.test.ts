@@ -1,0 +1,275 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { FieldType, TTable, type FieldValue } from '../platform/table/table';
+import { RowsTextError, loadRowsText, rowsTextOf, writeRowsText, writeValue } from './rowsText';
+
+function visitedTable(): TTable {
+  const t = new TTable('WorkerVisitedTable');
+  t.AddField('Recno', FieldType.Integer);
+  t.AddField('WorkerVisited', FieldType.Boolean);
+  t.Open();
+  return t;
+}
+
+function typedTable(local = false): TTable {
+  const t = new TTable('Typed');
+  t.LocalTime = local;
+  t.AddField('Recno', FieldType.Integer);
+  t.AddField('Notes', FieldType.String);
+  t.AddField('Done', FieldType.Boolean);
+  t.AddField('Cost', FieldType.Float);
+  t.AddField('DateDue', FieldType.Date);
+  t.AddField('Start', FieldType.DateTime);
+  t.Open();
+  return t;
+}
+
+function addRow(t: TTable, values: Record<string, FieldValue>): void {
+  t.Insert();
+  for (const [k, v] of Object.entries(values)) t.FieldByName(k).Value = v;
+  t.Post();
+}
+
+const OPEN = '{ "rows": [\r\n';
+const CLOSE = '\r\n] }';
+
+function errorOf(f: () => void): string {
+  try {
+    f();
+  } catch (e) {
+    expect(e).toBeInstanceOf(RowsTextError);
+    return (e as Error).message;
+  }
+  throw new Error('no error');
+}
+
+describe('writing', () => {
+  it('writes an empty table as two lines', () => {
+    expect(rowsTextOf(visitedTable())).toBe('{ "rows": [\r\n] }');
+  });
+
+  it('writes one line per row with the row id first and a comma and blank after all but the last', () => {
+    const t = visitedTable();
+    addRow(t, { Recno: 12, WorkerVisited: true });
+    addRow(t, { Recno: 13 });
+    expect(rowsTextOf(t)).toBe(
+      '{ "rows": [\r\n' +
+        '{ "VOD_RowID": 1, "Recno": 12, "WorkerVisited": true }, \r\n' +
+        '{ "VOD_RowID": 2, "Recno": 13, "WorkerVisited": null }\r\n' +
+        '] }',
+    );
+  });
+
+  it.each<[FieldType, FieldValue, string]>([
+    [FieldType.String, null, 'null'],
+    [FieldType.Integer, null, 'null'],
+    [FieldType.String, 'plain é €', '"plain é €"'],
+    [FieldType.String, 'say "hi" \\ a/b', '"say \\"hi\\" \\\\ a\\/b"'],
+    [FieldType.String, 'one\r\ntwo\ttab\u0001', '"one\\u000D\\u000Atwo\\u0009tab\\u0001"'],
+    [FieldType.String, '', '""'],
+    [FieldType.Boolean, true, 'true'],
+    [FieldType.Boolean, false, 'false'],
+    [FieldType.Integer, -42, '-42'],
+    [FieldType.Float, 2.5, '2.5'],
+    [FieldType.Float, 3, '3'],
+    [FieldType.Float, 0.1, '0.1'],
+    [FieldType.Float, 1e-7, '1e-7'],
+    [FieldType.Float, 0.000001, '0.000001'],
+    [FieldType.Float, 1.5e21, '1.5e+21'],
+    [FieldType.Float, 123456789012345680000, '123456789012345680000'],
+    [FieldType.Date, 1710460800000, '1710460800000'],
+    [FieldType.DateTime, -86400000, '-86400000'],
+  ])('writes a %s %j as %s', (type, value, text) => {
+    expect(writeValue(type, value)).toBe(text);
+  });
+
+  it('does not move the current row, and gives the same text without a table', () => {
+    const t = typedTable();
+    addRow(t, { Recno: 1, Notes: 'a' });
+    addRow(t, { Recno: 2, Notes: 'b' });
+    t.First();
+    const text = rowsTextOf(t);
+    expect(t.RecNo).toBe(1);
+    expect(writeRowsText(t.Fields, t.Rows)).toBe(text);
+    expect(writeRowsText([{ Name: 'A', DataType: FieldType.String }], [{ id: 9, values: ['x'] }])).toBe(
+      OPEN + '{ "VOD_RowID": 9, "A": "x" }' + CLOSE,
+    );
+  });
+});
+
+describe('reading', () => {
+  it('reads an empty table without an error and empties what was there', () => {
+    const t = visitedTable();
+    addRow(t, { Recno: 1 });
+    loadRowsText(t, '{ "rows": [\r\n] }');
+    expect(t.RecordCount).toBe(0);
+    expect(t.EOF).toBe(true);
+  });
+
+  it.each([false, true])('reads back what it wrote, every type (local time %s)', (local) => {
+    const t = typedTable(local);
+    addRow(t, {
+      Recno: -7,
+      Notes: 'line one\r\nline "two" \\ / \t\b\u0000 é 😀',
+      Done: false,
+      Cost: 0.1 + 0.2,
+      DateDue: Date.UTC(2024, 2, 15, 12),
+      Start: 1710510330123,
+    });
+    addRow(t, {});
+    addRow(t, { Recno: 3, Notes: '', Done: true, Cost: 1e-9 });
+    const text = rowsTextOf(t);
+    const back = typedTable(local);
+    loadRowsText(back, text);
+    expect(back.Rows).toEqual(t.Rows);
+    expect(rowsTextOf(back)).toBe(text);
+  });
+
+  it.each<[string, string, FieldValue]>([
+    ['\\u000D\\u000A', 'Notes', '\r\n'],
+    ['a\\nb', 'Notes', 'a\r\nb'],
+    ['\\r\\t\\b\\/\\\\\\"', 'Notes', '\r\t\b/\\"'],
+    ['\\u00e9\\u20AC', 'Notes', 'é€'],
+    ['keep \\q and \\u12', 'Notes', 'keep \\q and \\u12'],
+    ['12', 'Recno', 12],
+    ['', 'Recno', null],
+    [' 2.5 ', 'Cost', 2.5],
+    ['TRUE', 'Done', true],
+    ['False', 'Done', false],
+    ['', 'Done', null],
+    ['null', 'Notes', 'null'],
+  ])('reads the quoted text "%s" into %s as %j', (inner, column, expected) => {
+    const t = typedTable();
+    loadRowsText(t, OPEN + `{ "${column}": "${inner}" }` + CLOSE);
+    expect(t.FieldByName(column).Value).toBe(expected);
+  });
+
+  it.each<[string, string, FieldValue]>([
+    ['NULL', 'Recno', null],
+    ['Null', 'Notes', null],
+    ['-15', 'Recno', -15],
+    ['1e3', 'Recno', 1000],
+    ['-2.5E-3', 'Cost', -0.0025],
+    ['tRUE', 'Done', true],
+    ['false', 'Done', false],
+    ['1710510330123', 'Start', 1710510330123],
+    ['1710510330123', 'DateDue', Date.UTC(2024, 2, 15)],
+    ['-1', 'DateDue', Date.UTC(1969, 11, 31)],
+    ['12', 'Notes', '12'],
+  ])('reads the bare value %s into %s as %j', (bare, column, expected) => {
+    const t = typedTable();
+    loadRowsText(t, OPEN + `{ "${column}": ${bare} }` + CLOSE);
+    expect(t.FieldByName(column).Value).toBe(expected);
+  });
+
+  it('matches keys without regard to case, ignores unknown keys and leaves missing columns null', () => {
+    const t = typedTable();
+    loadRowsText(
+      t,
+      '{"ROWS":[{"vod_rowid":5,"NOTES":"x","Extra":{"a":1},"recno":3}]}'.replace('{"a":1}', '"z"'),
+    );
+    expect(t.Rows).toEqual([{ id: 5, values: [3, 'x', null, null, null, null] }]);
+  });
+
+  it('takes the row ids written and numbers the others on from the last', () => {
+    const t = typedTable();
+    addRow(t, {});
+    loadRowsText(
+      t,
+      OPEN + '{ "VOD_RowID": 4, "Recno": 1 }, { "Recno": 2 }, { "VOD_RowID": 2, "Recno": 3 }' + CLOSE,
+    );
+    expect(t.Rows.map((r) => r.id)).toEqual([4, 5, 2]);
+    loadRowsText(t, OPEN + '{ "Recno": 1 }, { "Recno": 2 }' + CLOSE);
+    expect(t.Rows.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('skips blanks, CR and LF between the parts', () => {
+    const t = visitedTable();
+    loadRowsText(t, ' \r\n{\t"rows"\n:\r\n[ { "Recno" : 1 ,\n "WorkerVisited" : true } ]\r\n}\r\n');
+    expect(t.Rows).toEqual([{ id: 1, values: [1, true] }]);
+  });
+
+  it('sorts a sorted table again after the load and makes the first row current', () => {
+    const t = visitedTable();
+    t.AddSort('Recno');
+    loadRowsText(t, OPEN + '{ "Recno": 3 }, { "Recno": 1 }, { "Recno": 2 }' + CLOSE);
+    expect(t.Rows.map((r) => r.values[0])).toEqual([1, 2, 3]);
+    expect(t.RecNo).toBe(1);
+    expect(t.FieldByName('Recno').AsInteger).toBe(1);
+  });
+
+  it('opens a closed table', () => {
+    const t = new TTable('Closed');
+    t.AddField('Recno', FieldType.Integer);
+    loadRowsText(t, OPEN + '{ "Recno": 3 }' + CLOSE);
+    expect(t.Active).toBe(true);
+    expect(t.RecordCount).toBe(1);
+  });
+});
+
+describe('reading a broken text', () => {
+  const twoRows = OPEN + '{ "VOD_RowID": 1, "Recno": 1, "Done": true }, \r\n{ "VOD_RowID": 2, "Recno": 2';
+  const P = twoRows.length;
+
+  it.each<[string, string, number]>([
+    ['', 'Missing "{"', 0],
+    ['[]', 'Expected "{", instead found "[" at 0', 0],
+    ['{ "data": [] }', 'Expected "rows", instead found "data" at 2', 0],
+    ['{ "rows" [', 'Expected ":", instead found "[" at 9', 0],
+    ['{ "rows": [', 'Missing "{"', 0],
+    ['{ "rows": [ { "Recno": 1 } ', 'Missing "," or "]"', 1],
+    ['{ "rows": [ { "Recno": 1 } ] ', 'Missing "}"', 1],
+    ['{ "rows": [ { "Recno": 1 } ] } x', 'Expected end of text, instead found "x" at 31', 1],
+    ['{ "rows": [ { "Recno": 1 }; ] }', 'Expected "," or "]", instead found ";" at 26', 1],
+    ['{ "rows": [ { } ] }', 'Expected string, instead found "}" at 14', 0],
+    ['{ "rows": [ { "Recno": , } ] }', 'Expected value, instead found "," at 23', 0],
+    [twoRows + ' x', `Expected "," or "}", instead found "x" at ${P + 1}`, 2],
+    [twoRows + ', "Done": "yes" }' + CLOSE, `Expected Boolean, instead found "yes" at ${P + 10}`, 2],
+    [twoRows + ', "Cost": 1,5 }' + CLOSE, `Expected string, instead found "5" at ${P + 12}`, 2],
+    [twoRows + ', "Recno": abc }' + CLOSE, `Expected number, instead found "abc" at ${P + 11}`, 2],
+    [twoRows + ', "Recno": 2.5 }' + CLOSE, `Expected integer, instead found "2.5" at ${P + 11}`, 2],
+    [twoRows + ', "Notes": "open', `Unterminated string at ${P + 11}`, 2],
+    [twoRows + ', "Notes": "ends in \\', `Unterminated string at ${P + 11}`, 2],
+  ])('%j fails with %j, keeping %i rows', (text, message, kept) => {
+    const t = typedTable();
+    addRow(t, { Recno: 99 });
+    expect(errorOf(() => loadRowsText(t, text))).toBe(message);
+    expect(t.RecordCount).toBe(kept);
+  });
+
+  it('keeps the last row as far as it was read, in a sorted table put back in order, first row current', () => {
+    const t = typedTable();
+    t.AddSort('Recno', false);
+    const text =
+      OPEN + '{ "VOD_RowID": 1, "Recno": 5 }, \r\n{ "VOD_RowID": 2, "Recno": 3, "Done": maybe }' + CLOSE;
+    expect(() => loadRowsText(t, text)).toThrow(RowsTextError);
+    expect(t.Rows).toEqual([
+      { id: 2, values: [3, null, null, null, null, null] },
+      { id: 1, values: [5, null, null, null, null, null] },
+    ]);
+    expect(t.RecNo).toBe(1);
+  });
+});
+
+describe('dates in another time zone', () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  it.each(['Pacific/Auckland', 'America/Los_Angeles'])(
+    'a Date read in %s takes the local calendar day of the stored instant, at local midnight',
+    (zone) => {
+      process.env.TZ = zone;
+      const instant = Date.UTC(2024, 5, 30, 20, 0); // 1 July in Auckland, 30 June in Los Angeles
+      const t = typedTable(true);
+      loadRowsText(t, OPEN + `{ "DateDue": ${instant}, "Start": ${instant} }` + CLOSE);
+      const local = new Date(instant);
+      const midnight = new Date(local.getFullYear(), local.getMonth(), local.getDate()).getTime();
+      expect(t.FieldByName('DateDue').AsDateTime).toBe(midnight);
+      expect(t.FieldByName('DateDue').AsString).toBe(
+        zone === 'Pacific/Auckland' ? '01/07/2024' : '30/06/2024',
+      );
+      expect(t.FieldByName('Start').AsDateTime).toBe(instant);
+    },
+  );
+});

@@ -1,0 +1,463 @@
+// The rows text: the one text form in which a table is kept in local storage and in which the data server
+// answers a load.
+//
+//   { "rows": [
+//   { "VOD_RowID": 1, "Recno": 12, "WorkerVisited": true },
+//   { "VOD_RowID": 2, "Recno": 13, "WorkerVisited": null }
+//   ] }
+//
+// Lines are joined by CR LF with no line break after the last one; every row line but the last ends with a
+// comma and a blank. Values by column type: null; a String between double quotes with `"`, `\`, `/` and
+// every character below U+0020 escaped (the last as \u and four upper-case hexadecimal digits); true or
+// false; a number in its shortest form; a Date or DateTime as its milliseconds since 1970-01-01 UTC.
+//
+// The reader is lenient where the data server's answers vary (key case, missing row id, quoted numbers,
+// `\n` meaning CR LF) and strict about the structure; on a fault it keeps the rows read so far.
+
+import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
+import { startOfDay } from '../platform/format';
+
+/** A rows text that breaks the rules, or a value in it that cannot be converted. */
+export class RowsTextError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RowsTextError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Writing
+
+/** Escape of each character below 128 that needs one; '' for those written as they are. */
+const ESCAPES: string[] = (() => {
+  const t: string[] = [];
+  for (let c = 0; c < 128; c++) {
+    if (c < 0x20) t.push('\\u' + c.toString(16).toUpperCase().padStart(4, '0'));
+    else if (c === 0x22) t.push('\\"');
+    else if (c === 0x5c) t.push('\\\\');
+    else if (c === 0x2f) t.push('\\/');
+    else t.push('');
+  }
+  return t;
+})();
+
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\/\u0000-\u001f]/;
+
+function quoteText(s: string): string {
+  if (!NEEDS_ESCAPE.test(s)) return '"' + s + '"';
+  let out = '"';
+  let from = 0;
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 128) {
+      const e = ESCAPES[c];
+      if (e !== '') {
+        if (i > from) out += s.slice(from, i);
+        out += e;
+        from = i + 1;
+      }
+    }
+  }
+  if (from < n) out += s.slice(from);
+  return out + '"';
+}
+
+/** One value as the rows text writes it. */
+export function writeValue(type: FieldType, value: FieldValue): string {
+  if (value === null || value === undefined) return 'null';
+  if (type === FieldType.String) return quoteText(typeof value === 'string' ? value : String(value));
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return quoteText(value);
+  return String(value);
+}
+
+const OPENING = '{ "rows": [';
+const CLOSING = '] }';
+
+/** The rows text of the given rows, without a table (the reference server uses this too). */
+export function writeRowsText(
+  columns: readonly { Name: string; DataType: FieldType }[],
+  rows: Iterable<{ id: number; values: readonly FieldValue[] }>,
+): string {
+  const n = columns.length;
+  const prefixes: string[] = [];
+  const isString: boolean[] = [];
+  for (const c of columns) {
+    prefixes.push(', ' + quoteText(c.Name) + ': ');
+    isString.push(c.DataType === FieldType.String);
+  }
+  const lines: string[] = [OPENING];
+  let body = '';
+  let first = true;
+  for (const row of rows) {
+    const values = row.values;
+    let line = first ? '{ "VOD_RowID": ' : ', \r\n{ "VOD_RowID": ';
+    first = false;
+    line += String(row.id);
+    for (let i = 0; i < n; i++) {
+      const v = values[i];
+      let text: string;
+      if (v === null || v === undefined) text = 'null';
+      else if (typeof v === 'string') {
+        text = quoteText(v);
+      } else if (typeof v === 'number') {
+        text = isString[i] ? quoteText(String(v)) : String(v);
+      } else text = v ? 'true' : 'false';
+      line += prefixes[i] + text;
+    }
+    body += line + ' }';
+  }
+  if (!first) lines.push(body);
+  lines.push(CLOSING);
+  return lines.join('\r\n');
+}
+
+/** The table's rows text, in its current order; the current row does not move. */
+export function rowsTextOf(table: TTable): string {
+  return writeRowsText(table.Fields, table.Rows);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reading
+
+const ROW_ID = -2;
+const IGNORED = -1;
+
+function shown(s: string): string {
+  return JSON.stringify(s);
+}
+
+/** Reads one rows text into one table. */
+class RowsTextReader {
+  private pos = 0;
+  /** Position of the next backslash at or after `pos` (text length when none), so that a text without
+   * escapes is cut out in one slice. */
+  private nextBackslash = -1;
+  private readonly n: number;
+  private readonly types: FieldType[];
+  private readonly local: boolean;
+  /** Exact key text to column index, or ROW_ID / IGNORED. */
+  private readonly keys = new Map<string, number>();
+  /** `"Name":` of each column as written, to recognise keys in column order without cutting them out. */
+  private readonly quotedKeys: string[];
+  private readonly lowerNames = new Map<string, number>();
+  /** The row being read: its values, id and whether anything was read into it. */
+  private values: FieldValue[] | null = null;
+  private rowId: number | null = null;
+  private pairs = 0;
+
+  constructor(
+    private readonly table: TTable,
+    private readonly text: string,
+  ) {
+    this.n = text.length;
+    this.types = table.Fields.map((f) => f.DataType);
+    this.local = table.LocalTime;
+    this.quotedKeys = table.Fields.map((f) => quoteText(f.Name));
+    table.Fields.forEach((f, i) => this.lowerNames.set(f.Name.toLowerCase(), i));
+  }
+
+  run(): void {
+    this.table.BeginLoad();
+    try {
+      this.readAll();
+    } catch (e) {
+      if (this.values !== null && this.pairs > 0) this.table.AddLoadedRow(this.rowId, this.values);
+      this.values = null;
+      this.table.EndLoad();
+      throw e;
+    }
+    this.table.EndLoad();
+  }
+
+  private fail(expected: string): never {
+    if (this.pos >= this.n) throw new RowsTextError(`Missing ${expected}`);
+    throw new RowsTextError(
+      `Expected ${expected}, instead found ${shown(this.text[this.pos])} at ${this.pos}`,
+    );
+  }
+
+  private skipBlanks(): void {
+    const t = this.text;
+    let p = this.pos;
+    while (p < this.n && t.charCodeAt(p) <= 32) p++;
+    this.pos = p;
+  }
+
+  private expectChar(code: number, what: string): void {
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) !== code) this.fail(what);
+    this.pos++;
+  }
+
+  private readAll(): void {
+    this.expectChar(0x7b, '"{"');
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('"rows"');
+    const at = this.pos;
+    const key = this.readQuoted();
+    if (key.toLowerCase() !== 'rows')
+      throw new RowsTextError(`Expected "rows", instead found ${shown(key)} at ${at}`);
+    this.expectChar(0x3a, '":"');
+    this.expectChar(0x5b, '"["');
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) === 0x5d) this.pos++;
+    else {
+      for (;;) {
+        this.readRow();
+        this.skipBlanks();
+        const c = this.text.charCodeAt(this.pos);
+        if (c === 0x2c) {
+          this.pos++;
+          continue;
+        }
+        if (c === 0x5d) {
+          this.pos++;
+          break;
+        }
+        this.fail('"," or "]"');
+      }
+    }
+    this.expectChar(0x7d, '"}"');
+    this.skipBlanks();
+    if (this.pos < this.n) this.fail('end of text');
+  }
+
+  private readRow(): void {
+    this.expectChar(0x7b, '"{"');
+    const count = this.types.length;
+    const values = new Array<FieldValue>(count).fill(null);
+    this.values = values;
+    this.rowId = null;
+    this.pairs = 0;
+    const t = this.text;
+    let expectedColumn = -1; // the column whose key is expected next when keys come in column order
+    for (;;) {
+      this.skipBlanks();
+      if (t.charCodeAt(this.pos) !== 0x22) this.fail('string');
+      let column: number;
+      const next = expectedColumn + 1;
+      if (next < count && t.startsWith(this.quotedKeys[next], this.pos)) {
+        this.pos += this.quotedKeys[next].length;
+        column = next;
+      } else if (expectedColumn < 0 && t.startsWith('"VOD_RowID"', this.pos)) {
+        this.pos += 11;
+        column = ROW_ID;
+      } else column = this.keyColumn(this.readQuoted());
+      this.expectChar(0x3a, '":"');
+      this.skipBlanks();
+      if (column === ROW_ID) {
+        const at = this.pos;
+        const v = this.readValue(FieldType.Integer);
+        if (v === null) throw new RowsTextError(`Expected row id, instead found null at ${at}`);
+        this.rowId = v as number;
+      } else if (column === IGNORED) this.readValue(null);
+      else {
+        values[column] = this.readValue(this.types[column]);
+        expectedColumn = column;
+      }
+      this.pairs++;
+      this.skipBlanks();
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        continue;
+      }
+      if (c === 0x7d) {
+        this.pos++;
+        break;
+      }
+      this.fail('"," or "}"');
+    }
+    this.table.AddLoadedRow(this.rowId, values);
+    this.values = null;
+  }
+
+  private keyColumn(key: string): number {
+    let c = this.keys.get(key);
+    if (c === undefined) {
+      const lower = key.toLowerCase();
+      c = lower === 'vod_rowid' ? ROW_ID : (this.lowerNames.get(lower) ?? IGNORED);
+      this.keys.set(key, c);
+    }
+    return c;
+  }
+
+  /** Reads a quoted text starting at the opening quote; the escapes give their characters. */
+  private readQuoted(): string {
+    const t = this.text;
+    const start = this.pos;
+    let from = start + 1;
+    let out = '';
+    for (;;) {
+      const close = t.indexOf('"', from);
+      if (close < 0) throw new RowsTextError(`Unterminated string at ${start}`);
+      if (this.nextBackslash < from) {
+        const b = t.indexOf('\\', from);
+        this.nextBackslash = b < 0 ? this.n : b;
+      }
+      const b = this.nextBackslash;
+      if (b > close) {
+        this.pos = close + 1;
+        return from === start + 1 ? t.slice(from, close) : out + t.slice(from, close);
+      }
+      // An escape comes before the closing quote.
+      out += t.slice(from, b);
+      if (b + 1 >= this.n) throw new RowsTextError(`Unterminated string at ${start}`);
+      const e = t.charCodeAt(b + 1);
+      from = b + 2;
+      switch (e) {
+        case 0x22: // "
+        case 0x5c: // \
+        case 0x2f: // /
+          out += t[b + 1];
+          break;
+        case 0x62: // b
+          out += '\b';
+          break;
+        case 0x74: // t
+          out += '\t';
+          break;
+        case 0x72: // r
+          out += '\r';
+          break;
+        case 0x6e: // n
+          out += '\r\n';
+          break;
+        case 0x75: {
+          // u and four hexadecimal digits
+          const code = hex4(t, b + 2);
+          if (code >= 0) {
+            out += String.fromCharCode(code);
+            from = b + 6;
+          } else out += '\\u';
+          break;
+        }
+        default:
+          out += t.slice(b, b + 2);
+      }
+    }
+  }
+
+  /** Reads one value for a column of the given type (null: a key that matches no column). */
+  private readValue(type: FieldType | null): FieldValue {
+    const t = this.text;
+    const at = this.pos;
+    if (t.charCodeAt(at) === 0x22) {
+      const s = this.readQuoted();
+      return type === null ? null : this.convert(type, s, at, true);
+    }
+    let end = at;
+    while (end < this.n) {
+      const c = t.charCodeAt(end);
+      if (c <= 32 || c === 0x2c || c === 0x7d || c === 0x5d) break;
+      end++;
+    }
+    if (end === at) this.fail('value');
+    this.pos = end;
+    if (end - at === 4 && (t.charCodeAt(at) | 32) === 0x6e && t.slice(at, end).toLowerCase() === 'null')
+      return null;
+    if (type === null) return null;
+    if (type === FieldType.Integer || type === FieldType.DateTime || type === FieldType.Date) {
+      // Fast path for plain whole numbers.
+      let p = at;
+      const negative = t.charCodeAt(p) === 0x2d;
+      if (negative) p++;
+      if (p < end && end - p <= 15) {
+        let v = 0;
+        for (; p < end; p++) {
+          const d = t.charCodeAt(p) - 48;
+          if (d < 0 || d > 9) break;
+          v = v * 10 + d;
+        }
+        if (p === end) {
+          if (negative) v = 0 - v;
+          return type === FieldType.Date ? startOfDay(v, this.local) : v;
+        }
+      }
+    }
+    return this.convert(type, t.slice(at, end), at, false);
+  }
+
+  private convert(type: FieldType, s: string, at: number, quoted: boolean): FieldValue {
+    switch (type) {
+      case FieldType.String:
+        return s;
+      case FieldType.Boolean: {
+        const l = s.toLowerCase();
+        if (l === 'true') return true;
+        if (l === 'false') return false;
+        if (quoted && s === '') return null;
+        throw new RowsTextError(`Expected Boolean, instead found ${shown(s)} at ${at}`);
+      }
+      default: {
+        const trimmed = quoted ? s.trim() : s;
+        if (trimmed === '') return null;
+        if (!isNumberText(trimmed))
+          throw new RowsTextError(`Expected number, instead found ${shown(s)} at ${at}`);
+        const v = Number(trimmed);
+        if (type === FieldType.Float) return v;
+        if (!Number.isInteger(v))
+          throw new RowsTextError(`Expected integer, instead found ${shown(s)} at ${at}`);
+        return type === FieldType.Date ? startOfDay(v, this.local) : v;
+      }
+    }
+  }
+}
+
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const l = c | 32;
+  if (l >= 97 && l <= 102) return l - 87;
+  return -1;
+}
+
+function hex4(t: string, p: number): number {
+  if (p + 4 > t.length) return -1;
+  const a = hexDigit(t.charCodeAt(p));
+  const b = hexDigit(t.charCodeAt(p + 1));
+  const c = hexDigit(t.charCodeAt(p + 2));
+  const d = hexDigit(t.charCodeAt(p + 3));
+  if (a < 0 || b < 0 || c < 0 || d < 0) return -1;
+  return (a << 12) | (b << 8) | (c << 4) | d;
+}
+
+/** A decimal number: optional sign, digits with an optional fraction, an optional exponent. */
+function isNumberText(s: string): boolean {
+  const n = s.length;
+  let p = 0;
+  let c = s.charCodeAt(p);
+  if (c === 0x2d || c === 0x2b) c = s.charCodeAt(++p);
+  let digits = 0;
+  while (c >= 48 && c <= 57) {
+    digits++;
+    c = s.charCodeAt(++p);
+  }
+  if (c === 0x2e) {
+    c = s.charCodeAt(++p);
+    while (c >= 48 && c <= 57) {
+      digits++;
+      c = s.charCodeAt(++p);
+    }
+  }
+  if (digits === 0) return false;
+  if ((c | 32) === 0x65) {
+    c = s.charCodeAt(++p);
+    if (c === 0x2d || c === 0x2b) c = s.charCodeAt(++p);
+    let e = 0;
+    while (c >= 48 && c <= 57) {
+      e++;
+      c = s.charCodeAt(++p);
+    }
+    if (e === 0) return false;
+  }
+  return p === n;
+}
+
+/** Replaces the table's rows by those of the rows text. On a fault the rows read before it stay (the
+ * last possibly incomplete), the table is put in order as after a full load, and RowsTextError is thrown. */
+export function loadRowsText(table: TTable, text: string): void {
+  new RowsTextReader(table, text).run();
+}
