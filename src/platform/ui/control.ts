@@ -5,7 +5,9 @@ import { argbToCss } from './colors';
 
 export type TNotifyEvent = (sender: TControl) => void;
 
-export type ControlParent = TControl | HTMLElement | null | undefined;
+/** Where a control goes: a control, a DOM element, or anything that holds children in ClientElement. */
+export type ControlParent =
+  TControl | HTMLElement | { readonly ClientElement: HTMLElement } | null | undefined;
 
 export class TControl {
   readonly Element: HTMLElement;
@@ -13,7 +15,7 @@ export class TControl {
   Parent: TControl | null = null;
   readonly Controls: TControl[] = [];
   private onClick: TNotifyEvent | null = null;
-  private color = 0;
+  private color = 0x00ffffff;
   private fontColor = 0;
   private enabled = true;
   private freed = false;
@@ -36,7 +38,7 @@ export class TControl {
     return this.Element;
   }
 
-  SetParent(parent: TControl | HTMLElement | null): void {
+  SetParent(parent: ControlParent): void {
     if (this.Parent) {
       const i = this.Parent.Controls.indexOf(this);
       if (i >= 0) this.Parent.Controls.splice(i, 1);
@@ -46,8 +48,10 @@ export class TControl {
       this.Parent = parent;
       parent.Controls.push(this);
       parent.ClientElement.appendChild(this.Element);
-    } else if (parent) {
+    } else if (parent instanceof HTMLElement) {
       parent.appendChild(this.Element);
+    } else if (parent) {
+      parent.ClientElement.appendChild(this.Element);
     } else {
       this.Element.remove();
     }
@@ -72,13 +76,13 @@ export class TControl {
   /** Controls with a native input override this to disable it. */
   protected ApplyEnabled(_v: boolean): void {}
 
-  /** Background colour, 32-bit ARGB; an alpha of 0 is transparent. 0 leaves the look's own colour. */
+  /** Background colour, 32-bit ARGB; an alpha of 0 is transparent. */
   get Color(): number {
     return this.color;
   }
   set Color(v: number) {
     this.color = v >>> 0;
-    this.Element.style.backgroundColor = this.color === 0 ? '' : argbToCss(this.color);
+    this.Element.style.backgroundColor = argbToCss(this.color);
   }
 
   /** Text colour, 32-bit ARGB; 0 leaves the look's own colour. */
@@ -102,7 +106,7 @@ export class TControl {
   }
   set OnClick(handler: TNotifyEvent | null) {
     this.onClick = handler;
-    this.Element.classList.toggle('tappable', handler !== null);
+    this.Element.style.cursor = handler ? 'pointer' : '';
   }
 
   /** Simulates a tap, as a test or the keyboard would. */

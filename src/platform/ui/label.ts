@@ -1,23 +1,14 @@
 // A text label: one div found by its data-name, with a background colour and an optional tap action.
 
-import { argbToCss } from './colors';
-
-/** Where a label goes: a DOM element, or a control that holds its children in ClientElement. */
-export type LabelParent = HTMLElement | { readonly ClientElement: HTMLElement };
+import { TControl, type ControlParent } from './control';
 
 const Transparent = 0x00ffffff;
 
-export class TLabel {
-  readonly Element: HTMLElement;
-  private color = Transparent;
-  private onClick: (() => void) | null = null;
-
-  constructor(name: string, parent?: LabelParent) {
-    this.Element = document.createElement('div');
-    this.Element.dataset.name = name;
-    this.Element.className = 'label';
-    this.Element.addEventListener('click', () => this.onClick?.());
-    if (parent) (parent instanceof HTMLElement ? parent : parent.ClientElement).appendChild(this.Element);
+export class TLabel extends TControl {
+  constructor(name: string, parent?: ControlParent, caption = '') {
+    super(name, parent, 'div', 'label');
+    this.Color = Transparent;
+    if (caption) this.Caption = caption;
   }
 
   /** The text shown, always as text. */
@@ -28,28 +19,8 @@ export class TLabel {
     this.Element.textContent = text;
   }
 
-  /** Background colour, 32-bit ARGB; an alpha of 0 is transparent. */
-  get Color(): number {
-    return this.color;
-  }
-  set Color(argb: number) {
-    this.color = argb >>> 0;
-    this.Element.style.backgroundColor = argbToCss(this.color);
-  }
-
-  /** The tap action; null removes it. */
-  get OnClick(): (() => void) | null {
-    return this.onClick;
-  }
-  set OnClick(handler: (() => void) | null) {
-    this.onClick = handler;
-    this.Element.style.cursor = handler ? 'pointer' : '';
-  }
-
-  get Visible(): boolean {
-    return !this.Element.hidden;
-  }
-  set Visible(v: boolean) {
-    this.Element.hidden = !v;
+  /** Font size in pixels; 0 leaves the look's own size. */
+  set FontSize(px: number) {
+    this.Element.style.fontSize = px > 0 ? `${px}px` : '';
   }
 }
