@@ -1,0 +1,443 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { MemoryStore, setStorage } from '../platform/storage';
+import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
+import { BrenmarleDefaults, type TBrenmarleDefaults } from './brenmarleDefaults';
+import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
+import { rowsTextOf } from './rowsText';
+import { TDataModule, resetDataModule } from './dataModule';
+
+type TableName = {
+  [K in keyof TDataModule]: TDataModule[K] extends TTable ? K : never;
+}[keyof TDataModule];
+type KeyName = {
+  [K in keyof TBrenmarleDefaults]: TBrenmarleDefaults[K] extends string ? K : never;
+}[keyof TBrenmarleDefaults];
+type StoreOp =
+  | 'SaveAppointments'
+  | 'SaveCostingTasks'
+  | 'SaveEquipmentItems'
+  | 'SaveAppointmentForms'
+  | 'SaveVisitNotes'
+  | 'SaveSavedForms'
+  | 'SaveUpdateAssets'
+  | 'SavePhotos'
+  | 'SaveGpsLog'
+  | 'SaveMessages'
+  | 'SaveWorkerVisited';
+
+const EmptyRowsText = '{ "rows": [\r\n] }';
+
+/** A store that refuses writes under one key, as a full store does. */
+class KeyFailingStore extends MemoryStore {
+  failKey = '';
+  override setItem(key: string, value: string): void {
+    if (key === this.failKey) throw new Error('The storage is full');
+    super.setItem(key, value);
+  }
+}
+
+let store: KeyFailingStore;
+
+/** A start of the app over the current store: a new settings object, then a new local database. */
+function start(): TDataModule {
+  resetDataModule();
+  resetQuorvelInfo();
+  TQuorvelInfo.Create();
+  return TDataModule.Create();
+}
+
+function localDataMessages(): string[] {
+  const log = QuorvelInfo.LocalLog;
+  const title = log.FieldByName('Title').Index;
+  const message = log.FieldByName('Message').Index;
+  return log.Rows.filter((r) => r.values[title] === 'Local Data').map((r) => String(r.values[message]));
+}
+
+function stored(key: KeyName): string | null {
+  return store.getItem(BrenmarleDefaults[key]);
+}
+
+function addRow(table: TTable, values: Record<string, FieldValue>): void {
+  table.Insert();
+  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
+  table.Post();
+}
+
+/** Sets every column of a new row to an awkward value of its type; the last column stays null. */
+function addAwkwardRow(table: TTable, n: number): void {
+  table.Insert();
+  table.Fields.forEach((field, i) => {
+    if (i === table.FieldCount - 1) return;
+    switch (field.DataType) {
+      case FieldType.String:
+        field.Value = `Row ${n}\r\n"quoted" \\ back / slash \u0007 é ${field.Name}`;
+        break;
+      case FieldType.Integer:
+        field.Value = -7 * n - i;
+        break;
+      case FieldType.Float:
+        field.Value = n === 1 ? 0.1 : -1.5e-7;
+        break;
+      case FieldType.Boolean:
+        field.Value = n % 2 === 0;
+        break;
+      case FieldType.Date:
+        field.Value = new Date(2016, 2, 14 + n).getTime();
+        break;
+      case FieldType.DateTime:
+        field.Value = Date.UTC(2016, 2, 14, 9, 5, n, 123);
+        break;
+    }
+  });
+  table.Post();
+}
+
+// The fifteen stored tables in the order they are read, with the message of a failed read.
+const readSteps: [KeyName, TableName, string][] = [
+  ['AppointmentTableKey', 'WorkerAppointmentTable', 'Error reading local appointment data'],
+  ['OldAppointmentTableKey', 'OldAppointmentTable', 'Error reading local old appointment data'],
+  ['CostingTaskTableKey', 'CostingTaskTable', 'Error reading local costing task data'],
+  ['EquipmentItemTableKey', 'EquipmentItemTable', 'Error reading local equipment item data'],
+  ['AppointmentFormTableKey', 'WorkerAppointmentFormTable', 'Error reading local appointment forms data'],
+  ['WorkSheetTableKey', 'VisitNoteTable', 'Error reading local visit note data'],
+  ['SavedFormTableKey', 'SavedFormTable', 'Error reading local saved form data'],
+  ['WorkerUpdateAssetTableKey', 'WorkerUpdateAssetTable', 'Error reading local worker asset data'],
+  ['PhotoTableKey', 'PhotoTable', 'Error reading local photo data'],
+  ['StockTableKey', 'StockTable', 'Error reading local stock data'],
+  ['FormLayoutTableKey', 'FormLayoutTable', 'Error reading local form layout data'],
+  ['MemoDescriptionTableKey', 'MemoDescriptionTable', 'Error reading local memo description data'],
+  ['GPSLogTableKey', 'GpsLogTable', 'Error reading local Gps log data'],
+  ['MobilePhoneMessageTableKey', 'MobilePhoneMessageTable', 'Error reading local message data'],
+  ['WorkerVisitedTableKey', 'WorkerVisitedTable', 'Error reading local worker visited data'],
+];
+
+// Every write of a store operation: the operation, its table, the key and the message of a failed write.
+const storeSteps: [StoreOp, TableName, KeyName, string][] = [
+  [
+    'SaveAppointments',
+    'WorkerAppointmentTable',
+    'AppointmentTableKey',
+    'Error saving local appointment data',
+  ],
+  [
+    'SaveAppointments',
+    'OldAppointmentTable',
+    'OldAppointmentTableKey',
+    'Error saving local old appointment data',
+  ],
+  ['SaveCostingTasks', 'CostingTaskTable', 'CostingTaskTableKey', 'Error saving local costing task data'],
+  [
+    'SaveEquipmentItems',
+    'EquipmentItemTable',
+    'EquipmentItemTableKey',
+    'Error saving local equipment Item data',
+  ],
+  [
+    'SaveAppointmentForms',
+    'WorkerAppointmentFormTable',
+    'AppointmentFormTableKey',
+    'Error saving local appointment forms data',
+  ],
+  ['SaveVisitNotes', 'VisitNoteTable', 'WorkSheetTableKey', 'Error saving local visit notes data'],
+  ['SaveSavedForms', 'SavedFormTable', 'SavedFormTableKey', 'Error saving local saved forms data'],
+  [
+    'SaveUpdateAssets',
+    'WorkerUpdateAssetTable',
+    'WorkerUpdateAssetTableKey',
+    'Error saving local worker asset data',
+  ],
+  ['SavePhotos', 'PhotoTable', 'PhotoTableKey', 'Error saving local photo data'],
+  ['SaveGpsLog', 'GpsLogTable', 'GPSLogTableKey', 'Error saving local gps log data'],
+  [
+    'SaveMessages',
+    'MobilePhoneMessageTable',
+    'MobilePhoneMessageTableKey',
+    'Error saving local message data',
+  ],
+  [
+    'SaveWorkerVisited',
+    'WorkerVisitedTable',
+    'WorkerVisitedTableKey',
+    'Error saving local worker visited data',
+  ],
+];
+
+beforeEach(() => {
+  store = new KeyFailingStore();
+  setStorage(store);
+});
+
+describe('tables', () => {
+  it.each<[TableName, string, number]>([
+    ['CostingTaskTable', 'CostingTask', 19],
+    ['WorkerAppointmentFormTable', 'WorkerAppointmentForm', 6],
+    ['EquipmentItemTable', 'EquipmentItem', 12],
+    ['VisitNoteTable', 'WorkerVisitNote', 27],
+    ['StockTable', 'StockQuantity', 6],
+    ['FormLayoutTable', 'FormLayout', 7],
+    ['SavedFormTable', 'SavedForm', 15],
+    ['GpsLogTable', 'GpsLog', 9],
+    ['PhotoTable', 'Photo', 9],
+    ['MemoDescriptionTable', 'MemoDescription', 5],
+    ['WebLogTable', 'WebLog', 7],
+    ['RunningLogTable', 'BrenmarleRunningLog', 4],
+    ['MobilePhoneMessageTable', 'MobilePhoneMessage', 7],
+    ['OldAppointmentTable', 'OldAppointments', 72],
+    ['WorkerAppointmentTable', 'WorkerAppointment', 80],
+    ['WorkerUpdateAssetTable', 'WorkerUpdateAsset', 13],
+    ['WorkerVisitedTable', 'WorkerVisited', 2],
+    ['MandatoryTable', 'MandatoryTable', 5],
+  ])('%s is the open data set %s with %i columns', (name, dataSetName, count) => {
+    const table = start()[name];
+    expect(table.Name).toBe(name);
+    expect(table.DataSetName).toBe(dataSetName);
+    expect(table.FieldCount).toBe(count);
+    expect(table.Active).toBe(true);
+    expect(table.LocalTime).toBe(name !== 'WorkerAppointmentFormTable');
+  });
+
+  it.each<[TableName, number, string, FieldType, number]>([
+    ['WorkerAppointmentTable', 1, 'AppointmentRecno', FieldType.Integer, 0],
+    ['WorkerAppointmentTable', 32, 'JobSheetPrinted', FieldType.Boolean, 0],
+    ['WorkerAppointmentTable', 58, 'ContractExpiryDate', FieldType.Date, 0],
+    ['WorkerAppointmentTable', 71, 'CustomerAccountCode_1', FieldType.String, 10],
+    ['WorkerAppointmentTable', 76, 'CustomerContact1FirstName', FieldType.String, 20],
+    ['WorkerAppointmentTable', 77, 'CustomerContact1LastName', FieldType.String, 50],
+    ['OldAppointmentTable', 32, 'AccountCode', FieldType.String, 10],
+    ['OldAppointmentTable', 69, 'EngineerDescription', FieldType.String, 0],
+    ['VisitNoteTable', 3, 'DataType', FieldType.String, 10],
+    ['VisitNoteTable', 25, 'SyncId', FieldType.String, 38],
+    ['CostingTaskTable', 5, 'DateDue', FieldType.Date, 0],
+    ['EquipmentItemTable', 5, 'Pin', FieldType.String, 11],
+    ['WebLogTable', 1, 'Recno', FieldType.String, 10],
+    ['MobilePhoneMessageTable', 6, 'Message', FieldType.String, 250],
+    ['MandatoryTable', 5, 'BrenmarleEnableGPS', FieldType.Boolean, 0],
+  ])('%s column %i is %s (%s %i)', (name, position, column, type, size) => {
+    const field = start()[name].Fields[position - 1];
+    expect([field.Name, field.DataType, field.Size]).toEqual([column, type, size]);
+  });
+
+  it('old appointments have the appointment columns without JobSheetPrinted and the customer columns', () => {
+    const dm = start();
+    const names = (t: TTable) => t.Fields.map((f) => `${f.Name} ${f.DataType} ${f.Size}`);
+    const current = names(dm.WorkerAppointmentTable);
+    const customer = current.slice(70, 77);
+    expect(customer.every((c) => c.startsWith('Customer'))).toBe(true);
+    expect(names(dm.OldAppointmentTable)).toEqual(
+      current.filter((c, i) => !c.startsWith('JobSheetPrinted ') && (i < 70 || i >= 77)),
+    );
+  });
+
+  it.each<[StoreOp, TableName, KeyName, Record<string, FieldValue>, string]>([
+    [
+      'SaveVisitNotes',
+      'VisitNoteTable',
+      'WorkSheetTableKey',
+      { SyncId: '{A}', AllowSending: true, ReadyToSend: false },
+      '"SyncId": "{A}", "AllowSending": true, "ReadyToSend": false }',
+    ],
+    [
+      'SaveAppointments',
+      'WorkerAppointmentTable',
+      'AppointmentTableKey',
+      { CustomerContact1LastName: 'Smith', PreviouslyAccepted: true, TimeOnSite: 1000 },
+      '"CustomerContact1LastName": "Smith", "PreviouslyAccepted": true, "TimeOnSite": 1000, "TimeOffSite": null }',
+    ],
+    [
+      'SaveAppointments',
+      'OldAppointmentTable',
+      'OldAppointmentTableKey',
+      { EngineerDescription: 'x', PreviouslyAccepted: false, TimeOffSite: 2000 },
+      '"EngineerDescription": "x", "PreviouslyAccepted": false, "TimeOnSite": null, "TimeOffSite": 2000 }',
+    ],
+    [
+      'SaveSavedForms',
+      'SavedFormTable',
+      'SavedFormTableKey',
+      { SyncId: '{B}', Completed: true },
+      '"SyncId": "{B}", "Completed": true }',
+    ],
+  ])('%s stores %s rows ending with the added columns', (op, name, key, values, ending) => {
+    const dm = start();
+    addRow(dm[name], values);
+    expect(dm[op]()).toBe(true);
+    const lines = stored(key)!.split('\r\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[1].endsWith(ending)).toBe(true);
+  });
+
+  it('a second AddTableColumns on the open tables logs its failure and adds nothing', () => {
+    const dm = start();
+    expect(() => dm.AddTableColumns()).not.toThrow();
+    expect(localDataMessages()).toEqual(['Error adding table columns']);
+    expect(dm.VisitNoteTable.FieldCount).toBe(27);
+  });
+});
+
+describe('reading the stored tables', () => {
+  /** Stores two rows, with first-column values "1" and "2", under each of the fifteen keys. */
+  function storeTwoRowsEach(): void {
+    const dm = start();
+    for (const [key, name] of readSteps) {
+      const table = dm[name];
+      for (const n of [1, 2]) {
+        table.Insert();
+        table.Fields[0].AsString = String(n);
+        table.Post();
+      }
+      store.setItem(BrenmarleDefaults[key], rowsTextOf(table));
+    }
+  }
+
+  it.each(readSteps)(
+    'a text under %s damaged after its first row keeps that row of %s',
+    (key, name, message) => {
+      storeTwoRowsEach();
+      const lines = stored(key)!.split('\r\n');
+      lines[2] = '@@@';
+      store.setItem(BrenmarleDefaults[key], lines.join('\r\n'));
+
+      const dm = start();
+
+      expect(localDataMessages()).toEqual([message]);
+      expect(dm[name].RecordCount).toBe(1);
+      expect(dm[name].Fields[0].AsString).toBe('1');
+      for (const [, other] of readSteps) if (other !== name) expect(dm[other].RecordCount).toBe(2);
+    },
+  );
+
+  it('reads every key in order, each on its own, whatever junk is stored', () => {
+    const junk = ['{', 'null', '[]', 'not a table', '{ "rows": [ { "Recno": } ] }', '{ "rows": [\r\n'];
+    readSteps.forEach(([key], i) => store.setItem(BrenmarleDefaults[key], junk[i % junk.length]));
+
+    expect(() => start()).not.toThrow();
+    expect(localDataMessages()).toEqual(readSteps.map(([, , message]) => message));
+  });
+
+  it.each([
+    ['never written', null],
+    ['set to ""', ''],
+    ['holding an empty table', EmptyRowsText],
+  ])('a key %s leaves its table empty and logs nothing', (_case, text) => {
+    if (text !== null) for (const [key] of readSteps) store.setItem(BrenmarleDefaults[key], text);
+
+    const dm = start();
+
+    expect(localDataMessages()).toEqual([]);
+    for (const [, name] of readSteps) expect(dm[name].RecordCount).toBe(0);
+  });
+});
+
+describe('storing', () => {
+  it('stored tables come back byte for byte after a restart', () => {
+    const dm = start();
+    for (const [, name] of readSteps) {
+      const table = dm[name];
+      [1, 2, 3].forEach((n) => addAwkwardRow(table, n));
+      // A gap in the row ids: the middle row goes.
+      table.First();
+      table.Next();
+      table.Delete();
+    }
+    // A find leaves the table sorted; its text lists the rows in that order.
+    dm.VisitNoteTable.FindKey('Recno', -7);
+    const ops: StoreOp[] = [...new Set(storeSteps.map(([op]) => op))];
+    for (const op of ops) expect(dm[op]()).toBe(true);
+    // The three downloaded tables without a store operation are written by their downloaders.
+    for (const [key, name] of readSteps.slice(9, 12))
+      store.setItem(BrenmarleDefaults[key], rowsTextOf(dm[name]));
+    const texts = readSteps.map(([key]) => stored(key));
+
+    const again = start();
+
+    expect(localDataMessages()).toEqual([]);
+    readSteps.forEach(([key, name], i) => {
+      expect(again[name].RecordCount).toBe(2);
+      expect(rowsTextOf(again[name])).toBe(texts[i]);
+      expect(stored(key)).toBe(texts[i]);
+    });
+  });
+
+  it.each(storeSteps)(
+    '%s: a refused write of %s logs its row and keeps both texts',
+    (op, name, key, message) => {
+      const dm = start();
+      const table = dm[name];
+      addRow(table, { Recno: 1 });
+      expect(dm[op]()).toBe(true);
+      const before = stored(key);
+      expect(before).toBe(rowsTextOf(table));
+
+      addRow(table, { Recno: 2 });
+      table.First();
+      store.failKey = BrenmarleDefaults[key];
+
+      expect(dm[op]()).toBe(false);
+      expect(localDataMessages()).toEqual([message]);
+      expect(stored(key)).toBe(before);
+      expect(table.RecordCount).toBe(2);
+      expect(table.RecNo).toBe(1);
+    },
+  );
+
+  it('SaveAppointments writes each appointment table on its own', () => {
+    const dm = start();
+    addRow(dm.WorkerAppointmentTable, { Recno: 1 });
+    addRow(dm.OldAppointmentTable, { Recno: 2 });
+    store.failKey = BrenmarleDefaults.AppointmentTableKey;
+
+    expect(dm.SaveAppointments()).toBe(false);
+    expect(stored('AppointmentTableKey')).toBeNull();
+    expect(stored('OldAppointmentTableKey')).toBe(rowsTextOf(dm.OldAppointmentTable));
+    expect(localDataMessages()).toEqual(['Error saving local appointment data']);
+  });
+
+  it('SaveAllLocalData tries every store in order when the storage is full', () => {
+    const dm = start();
+    store.failWrites = true;
+
+    expect(dm.SaveAllLocalData()).toBe(false);
+    expect(localDataMessages()).toEqual([
+      'Error saving local appointment data',
+      'Error saving local old appointment data',
+      'Error saving local costing task data',
+      'Error saving local equipment Item data',
+      'Error saving local appointment forms data',
+      'Error saving local message data',
+      'Error saving local visit notes data',
+      'Error saving local worker visited data',
+    ]);
+  });
+
+  it('the web log, running log and mandatory tables are empty after every start', () => {
+    const dm = start();
+    addRow(dm.WebLogTable, { Recno: 'W1' });
+    addRow(dm.RunningLogTable, { Recno: 1 });
+    addRow(dm.MandatoryTable, { RequiredStatus: true });
+    dm.SaveAllLocalData();
+
+    const again = start();
+
+    expect(
+      [again.WebLogTable, again.RunningLogTable, again.MandatoryTable].map((t) => t.RecordCount),
+    ).toEqual([0, 0, 0]);
+  });
+
+  it.each<['ClearUpdateAssets' | 'ClearGpsLog' | 'ClearMessages', TableName, KeyName]>([
+    ['ClearUpdateAssets', 'WorkerUpdateAssetTable', 'WorkerUpdateAssetTableKey'],
+    ['ClearGpsLog', 'GpsLogTable', 'GPSLogTableKey'],
+    ['ClearMessages', 'MobilePhoneMessageTable', 'MobilePhoneMessageTableKey'],
+  ])('%s leaves the empty-table text under the key', (op, name, key) => {
+    const dm = start();
+    addRow(dm[name], { Recno: 1 });
+    addRow(dm[name], { Recno: 2 });
+    store.setItem(BrenmarleDefaults[key], rowsTextOf(dm[name]));
+
+    expect(dm[op]()).toBe(true);
+    expect(dm[name].RecordCount).toBe(0);
+    expect(stored(key)).toBe(EmptyRowsText);
+
+    expect(start()[name].RecordCount).toBe(0);
+    expect(localDataMessages()).toEqual([]);
+  });
+});
