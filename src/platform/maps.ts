@@ -63,7 +63,7 @@ export function routeText(route: Route): string {
       lines.push(`${String(i + 1)}. ${step.instruction}${step.distance !== '' ? ` (${step.distance})` : ''}`);
     });
   }
-  return lines.join('\r\n');
+  return lines.join('\n');
 }
 
 /** Puts a text into an element as text: the value of an edit or memo, the text content otherwise. */
