@@ -81,37 +81,64 @@ export function writeRowsText(
   columns: readonly { Name: string; DataType: FieldType }[],
   rows: Iterable<{ id: number; values: readonly FieldValue[] }>,
 ): string {
+  // Each row line is gathered as parts and joined once: joining makes one flat text without the many
+  // small intermediate texts that repeated concatenation leaves for the garbage collector. The constant
+  // pieces around each value are made once per column, in two forms: after a value that still needs its
+  // closing quote (odd slots) and after one that does not (even slots).
   const n = columns.length;
-  const prefixes: string[] = [];
+  const plain: string[] = []; // before a number or an escaped text
+  const quote: string[] = []; // before a text without escapes: ends with the opening quote
+  const nul: string[] = [];
+  const tru: string[] = [];
+  const fal: string[] = [];
   const isString: boolean[] = [];
   for (const c of columns) {
-    prefixes.push(', ' + quoteText(c.Name) + ': ');
+    const key = ', ' + quoteText(c.Name) + ': ';
+    for (const before of ['', '"']) {
+      plain.push(before + key);
+      quote.push(before + key + '"');
+      nul.push(before + key + 'null');
+      tru.push(before + key + 'true');
+      fal.push(before + key + 'false');
+    }
     isString.push(c.DataType === FieldType.String);
   }
-  const lines: string[] = [OPENING];
-  let body = '';
-  let first = true;
+  const lines: string[] = [];
+  const parts: string[] = [];
   for (const row of rows) {
+    parts.length = 0;
+    parts.push('{ "VOD_RowID": ', String(row.id));
     const values = row.values;
-    let line = first ? '{ "VOD_RowID": ' : ', \r\n{ "VOD_RowID": ';
-    first = false;
-    line += String(row.id);
+    let open = 0; // 1 while the last text written still needs its closing quote
     for (let i = 0; i < n; i++) {
       const v = values[i];
-      let text: string;
-      if (v === null || v === undefined) text = 'null';
-      else if (typeof v === 'string') {
-        text = quoteText(v);
+      const slot = i + i + open;
+      if (v === null || v === undefined) {
+        parts.push(nul[slot]);
+        open = 0;
+      } else if (typeof v === 'string') {
+        if (NEEDS_ESCAPE.test(v)) {
+          parts.push(plain[slot], quoteText(v));
+          open = 0;
+        } else {
+          parts.push(quote[slot], v);
+          open = 1;
+        }
       } else if (typeof v === 'number') {
-        text = isString[i] ? quoteText(String(v)) : String(v);
-      } else text = v ? 'true' : 'false';
-      line += prefixes[i] + text;
+        parts.push(plain[slot], isString[i] ? quoteText(String(v)) : String(v));
+        open = 0;
+      } else {
+        parts.push(v ? tru[slot] : fal[slot]);
+        open = 0;
+      }
     }
-    body += line + ' }';
+    parts.push(open === 1 ? '" }' : ' }');
+    lines.push(parts.join(''));
   }
-  if (!first) lines.push(body);
-  lines.push(CLOSING);
-  return lines.join('\r\n');
+  if (lines.length === 0) return OPENING + '\r\n' + CLOSING;
+  lines[0] = OPENING + '\r\n' + lines[0];
+  lines[lines.length - 1] += '\r\n' + CLOSING;
+  return lines.join(', \r\n');
 }
 
 /** The table's rows text, in its current order; the current row does not move. */
@@ -123,6 +150,35 @@ export function rowsTextOf(table: TTable): string {
 // Reading
 
 const ROW_ID = -2;
+
+// Column kinds as small numbers for the reader's inner loop.
+const K_STRING = 0;
+const K_BOOLEAN = 1;
+const K_WHOLE = 2; // Integer and DateTime
+const K_FLOAT = 3;
+const K_DATE = 4;
+
+function kindOf(type: FieldType): number {
+  switch (type) {
+    case FieldType.String:
+      return K_STRING;
+    case FieldType.Boolean:
+      return K_BOOLEAN;
+    case FieldType.Float:
+      return K_FLOAT;
+    case FieldType.Date:
+      return K_DATE;
+    default:
+      return K_WHOLE;
+  }
+}
+
+/** Whether a bare value ends at p (end of text, a blank, ",", "}" or "]"). */
+function isDelimiter(t: string, p: number): boolean {
+  if (p >= t.length) return true;
+  const c = t.charCodeAt(p);
+  return c <= 32 || c === 0x2c || c === 0x7d || c === 0x5d;
+}
 const IGNORED = -1;
 
 function shown(s: string): string {
@@ -137,6 +193,7 @@ class RowsTextReader {
   private nextBackslash = -1;
   private readonly n: number;
   private readonly types: FieldType[];
+  private readonly kinds: number[];
   private readonly local: boolean;
   /** Exact key text to column index, or ROW_ID / IGNORED. */
   private readonly keys = new Map<string, number>();
@@ -154,6 +211,7 @@ class RowsTextReader {
   ) {
     this.n = text.length;
     this.types = table.Fields.map((f) => f.DataType);
+    this.kinds = this.types.map(kindOf);
     this.local = table.LocalTime;
     this.quotedKeys = table.Fields.map((f) => quoteText(f.Name));
     table.Fields.forEach((f, i) => this.lowerNames.set(f.Name.toLowerCase(), i));
@@ -225,6 +283,8 @@ class RowsTextReader {
     if (this.pos < this.n) this.fail('end of text');
   }
 
+  /** Reads one row. The common forms (keys in column order, texts without escapes, whole numbers,
+   * true, false and null) are read here with a local position; everything else goes through readValue. */
   private readRow(): void {
     this.expectChar(0x7b, '"{"');
     const count = this.types.length;
@@ -233,44 +293,121 @@ class RowsTextReader {
     this.rowId = null;
     this.pairs = 0;
     const t = this.text;
+    const n = this.n;
+    const kinds = this.kinds;
+    const quotedKeys = this.quotedKeys;
+    let p = this.pos;
     let expectedColumn = -1; // the column whose key is expected next when keys come in column order
     for (;;) {
-      this.skipBlanks();
-      if (t.charCodeAt(this.pos) !== 0x22) this.fail('string');
+      while (p < n && t.charCodeAt(p) <= 32) p++;
+      if (t.charCodeAt(p) !== 0x22) {
+        this.pos = p;
+        this.fail('string');
+      }
       let column: number;
       const next = expectedColumn + 1;
-      if (next < count && t.startsWith(this.quotedKeys[next], this.pos)) {
-        this.pos += this.quotedKeys[next].length;
+      if (next < count && t.startsWith(quotedKeys[next], p)) {
+        p += quotedKeys[next].length;
         column = next;
-      } else if (expectedColumn < 0 && t.startsWith('"VOD_RowID"', this.pos)) {
-        this.pos += 11;
+      } else if (expectedColumn < 0 && t.startsWith('"VOD_RowID"', p)) {
+        p += 11;
         column = ROW_ID;
-      } else column = this.keyColumn(this.readQuoted());
-      this.expectChar(0x3a, '":"');
-      this.skipBlanks();
-      if (column === ROW_ID) {
-        const at = this.pos;
-        const v = this.readValue(FieldType.Integer);
-        if (v === null) throw new RowsTextError(`Expected row id, instead found null at ${at}`);
-        this.rowId = v as number;
-      } else if (column === IGNORED) this.readValue(null);
-      else {
-        values[column] = this.readValue(this.types[column]);
+      } else {
+        this.pos = p;
+        column = this.keyColumn(this.readQuoted());
+        p = this.pos;
+      }
+      while (p < n && t.charCodeAt(p) <= 32) p++;
+      if (t.charCodeAt(p) !== 0x3a) {
+        this.pos = p;
+        this.fail('":"');
+      }
+      p++;
+      while (p < n && t.charCodeAt(p) <= 32) p++;
+      if (column >= 0) {
+        const kind = kinds[column];
+        const c = t.charCodeAt(p);
+        let done = false;
+        if (c === 0x22) {
+          if (kind === K_STRING) {
+            const close = t.indexOf('"', p + 1);
+            if (close >= 0) {
+              if (this.nextBackslash <= p) {
+                const bs = t.indexOf('\\', p + 1);
+                this.nextBackslash = bs < 0 ? n : bs;
+              }
+              if (this.nextBackslash > close) {
+                values[column] = t.slice(p + 1, close);
+                p = close + 1;
+                done = true;
+              }
+            }
+          }
+        } else if (kind === K_WHOLE || kind === K_DATE) {
+          let q = p;
+          const negative = c === 0x2d;
+          if (negative) q++;
+          let v = 0;
+          const start = q;
+          for (;;) {
+            const d = t.charCodeAt(q) - 48;
+            if (d < 0 || d > 9) break;
+            v = v * 10 + d;
+            q++;
+          }
+          const e = t.charCodeAt(q);
+          if (q > start && q - start <= 15 && (e <= 32 || e === 0x2c || e === 0x7d || e === 0x5d || q >= n)) {
+            if (negative) v = 0 - v;
+            values[column] = kind === K_DATE ? startOfDay(v, this.local) : v;
+            p = q;
+            done = true;
+          }
+        } else if (kind === K_BOOLEAN) {
+          if (c === 0x74 && t.startsWith('true', p) && isDelimiter(t, p + 4)) {
+            values[column] = true;
+            p += 4;
+            done = true;
+          } else if (c === 0x66 && t.startsWith('false', p) && isDelimiter(t, p + 5)) {
+            values[column] = false;
+            p += 5;
+            done = true;
+          }
+        }
+        if (!done) {
+          if (c === 0x6e && t.startsWith('null', p) && isDelimiter(t, p + 4)) {
+            values[column] = null;
+            p += 4;
+          } else {
+            this.pos = p;
+            values[column] = this.readValue(this.types[column]);
+            p = this.pos;
+          }
+        }
         expectedColumn = column;
+      } else {
+        this.pos = p;
+        if (column === ROW_ID) {
+          const v = this.readValue(FieldType.Integer);
+          if (v === null) throw new RowsTextError(`Expected row id, instead found null at ${p}`);
+          this.rowId = v as number;
+        } else this.readValue(null);
+        p = this.pos;
       }
       this.pairs++;
-      this.skipBlanks();
-      const c = t.charCodeAt(this.pos);
+      while (p < n && t.charCodeAt(p) <= 32) p++;
+      const c = t.charCodeAt(p);
       if (c === 0x2c) {
-        this.pos++;
+        p++;
         continue;
       }
       if (c === 0x7d) {
-        this.pos++;
+        p++;
         break;
       }
+      this.pos = p;
       this.fail('"," or "}"');
     }
+    this.pos = p;
     this.table.AddLoadedRow(this.rowId, values);
     this.values = null;
   }
@@ -357,9 +494,15 @@ class RowsTextReader {
     }
     if (end === at) this.fail('value');
     this.pos = end;
-    if (end - at === 4 && (t.charCodeAt(at) | 32) === 0x6e && t.slice(at, end).toLowerCase() === 'null')
-      return null;
+    const len = end - at;
+    if (len === 4 && (t.charCodeAt(at) | 32) === 0x6e) {
+      if (t.startsWith('null', at) || t.slice(at, end).toLowerCase() === 'null') return null;
+    }
     if (type === null) return null;
+    if (type === FieldType.Boolean) {
+      if (len === 4 && t.startsWith('true', at)) return true;
+      if (len === 5 && t.startsWith('false', at)) return false;
+    }
     if (type === FieldType.Integer || type === FieldType.DateTime || type === FieldType.Date) {
       // Fast path for plain whole numbers.
       let p = at;
