@@ -175,7 +175,9 @@ for (let run = 0; run < WARM_UP + RUNS; run++) {
   const w1 = timed(() => (text = rowsTextOf(source)));
   const w2 = timed(() => (json = JSON.stringify(objects)));
   const r1 = timed(() => loadRowsText(target, text));
-  const r2 = timed(() => (parsed = JSON.parse(json)));
+  const r2 = timed(() => {
+    parsed = JSON.parse(json) as unknown;
+  });
   if (run < WARM_UP) continue;
   times.ourWrite.push(w1);
   times.jsonWrite.push(w2);
