@@ -356,6 +356,7 @@ describe('Locate and FindKey', () => {
     [{ Recno: 2 }, false, 'jones'],
     [{ recno: '7' }, false, 'Jones'],
     [{ Recno: 2.0 }, false, 'jones'],
+    [{ Recno: 6.6 }, false, null],
     [{ Name: 'Jones' }, false, 'Jones'],
     [{ Name: 'JONES' }, false, null],
     [{ Name: 'JONES' }, true, 'jones'],

@@ -533,12 +533,20 @@ export class TTable {
     const wanted: FieldValue[] = [];
     for (const name of Object.keys(values)) {
       const field = this.FieldByName(name);
+      const given = values[name];
       let v: FieldValue;
-      try {
-        v = convertValue(field.DataType, values[name], this.LocalTime);
-      } catch {
-        return false; // a value of the wrong kind matches no row
-      }
+      if (
+        typeof given === 'number' &&
+        field.DataType !== FieldType.String &&
+        field.DataType !== FieldType.Boolean
+      )
+        v = given; // numbers compare as they are, without rounding to the column's type
+      else
+        try {
+          v = convertValue(field.DataType, given, this.LocalTime);
+        } catch {
+          return false; // a value of the wrong kind matches no row
+        }
       idx.push(field.Index);
       wanted.push(v);
     }
