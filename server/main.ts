@@ -1,22 +1,52 @@
-// Serves the built application until the reference data server lands.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// Starts the reference data server, which also serves the built application:
+//   npm run server -- [--port P] [--memory] [--data FILE]
+// --port: the port on 127.0.0.1 (12009 when not given); --memory: the database in memory with fresh demo
+// data; --data: the SQLite file (data/server.sqlite when not given; made with demo data when new).
 
-const root = join(import.meta.dirname, '..', 'dist');
-const portArg = process.argv.indexOf('--port');
-const port = portArg > 0 ? Number(process.argv[portArg + 1]) : 12009;
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+import { createDataServer, type DataServerOptions } from './app';
 
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  const file = join(root, path === '/' ? 'index.html' : path);
-  if (!file.startsWith(root)) {
-    res.writeHead(403).end();
-    return;
+function parseArgs(args: string[]): DataServerOptions {
+  const options: DataServerOptions = { port: 12009 };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const next = (): string => {
+      const v = args[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') {
+      const v = next();
+      if (!/^\d+$/.test(v) || Number(v) > 65535) throw new Error(`--port: "${v}" is not a port number`);
+      options.port = Number(v);
+    } else if (arg === '--memory') options.memory = true;
+    else if (arg === '--data') options.dbFile = next();
+    else throw new Error(`Unknown option ${arg}`);
   }
-  readFile(file).then(
-    (data) => res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(data),
-    () => res.writeHead(404).end('Not found'),
-  );
-}).listen(port, '127.0.0.1', () => console.log(`Listening on http://127.0.0.1:${port}/`));
+  return options;
+}
+
+async function main(): Promise<void> {
+  let options: DataServerOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message);
+    console.error('Usage: npm run server -- [--port P] [--memory] [--data FILE]');
+    process.exit(2);
+  }
+  const server = await createDataServer(options);
+  console.log(`Listening on ${server.url}/`);
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,794 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDataServer, type DataServer } from './app';
+import { Demo } from './demoData';
+import * as client from '../src/core/columns';
+
+// Every test talks to a fresh server on a free port, over HTTP, as the application does.
+
+const config = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'public', 'config.json'), 'utf8'),
+) as Record<string, string>;
+const dbPassword = 'test-db-password';
+const now = new Date(2030, 4, 6, 7, 30).getTime();
+
+const companyText = (over: Partial<Record<string, string>> = {}): string => {
+  const v = {
+    RemoteHostName: Demo.remoteServer,
+    RemotePort: String(Demo.remotePort),
+    CatalogName: Demo.remoteDatabase,
+    UID: Demo.remoteUser,
+    PWD: dbPassword,
+    Company: Demo.companyNumber,
+    ...over,
+  };
+  return Object.entries(v)
+    .map(([k, x]) => `${k}=${x}`)
+    .join(';');
+};
+const updateText = (company = Demo.companyNumber): string =>
+  `RemoteHostName=${config.UpdateCatalogueHost};RemotePort=12007;CatalogName=Updates;` +
+  `UID=${config.UpdateCatalogueUser};PWD=${config.UpdateCataloguePassword};Company=${company}`;
+
+const asWorker = (user = companyText(), code = 'W001'): Record<string, string> => ({
+  'X-VODUser': user,
+  'X-VODPassword': code,
+});
+
+let server: DataServer;
+let delayed: ((ms: number) => Promise<void>) | null = null;
+
+beforeEach(async () => {
+  delayed = null;
+  server = await createDataServer({
+    memory: true,
+    port: 0,
+    now,
+    remotePassword: dbPassword,
+    delay: (ms) => (delayed ? delayed(ms) : Promise.resolve()),
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+interface Reply {
+  status: number;
+  text: string;
+  headers: Headers;
+}
+
+async function request(query: string, init: RequestInit = {}): Promise<Reply> {
+  const res = await fetch(`${server.url}/?${query}`, init);
+  return { status: res.status, text: await res.text(), headers: res.headers };
+}
+
+/** A rows request; params are the parameter lines, written into the address as the client does. */
+function load(
+  database: string,
+  dataset: string,
+  params: string[] = [],
+  headers: Record<string, string> = asWorker(),
+): Promise<Reply> {
+  const lines = params.map((line) => {
+    const at = line.indexOf('=');
+    return `${line.slice(0, at)}=${encodeURIComponent(line.slice(at + 1))}`;
+  });
+  return request([`method=rows`, `database=${database}`, `dataset=${dataset}`, ...lines].join('&'), {
+    headers,
+  });
+}
+
+type Row = Record<string, unknown>;
+
+/** The rows of a rows text (it is also valid JSON), keys in their order. */
+function rowsOf(reply: Reply): Row[] {
+  expect(reply.status, reply.text).toBe(200);
+  return (JSON.parse(reply.text) as { rows: Row[] }).rows;
+}
+
+function commit(
+  operations: unknown[],
+  database = 'CustomerDatabase',
+  headers: Record<string, string> = asWorker(),
+): Promise<Reply> {
+  return request(`method=commit&database=${database}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ operations }),
+  });
+}
+
+const insert = (dataset: string, afterrow: Row) => ({ dataset, operation: 1, beforerow: null, afterrow });
+const update = (dataset: string, beforerow: Row, afterrow: Row) => ({
+  dataset,
+  operation: 2,
+  beforerow,
+  afterrow,
+});
+const remove = (dataset: string, beforerow: Row) => ({ dataset, operation: 3, beforerow, afterrow: null });
+
+const visitNote = (syncId: string, extra: Row = {}): Row => ({
+  Recno: 1,
+  WorkerAccountCode: 'W001',
+  DataType: 'Visit',
+  DateLogged: now,
+  Start: now,
+  End: now + 3600_000,
+  SiteAccountCode: 'S001',
+  Costing: 'C-1001',
+  AppointmentRecno: 1001,
+  Status: 'Complete',
+  Description: 'Serviced',
+  Signature: null,
+  SignatureStatus: 0,
+  SignName: 'J Miller',
+  Actioned: false,
+  Notes: `Line one\r\nLine two`,
+  WorkingWithMate: false,
+  FirstTimeComplete: true,
+  Materials: '',
+  MultiVisit: false,
+  Rating: 5,
+  Travel: '',
+  SyncId: syncId,
+  ...extra,
+});
+
+describe('loads', () => {
+  const names = (defs: readonly (readonly [string, ...unknown[]])[]): string[] => defs.map(([n]) => n);
+  const added = names(client.AppointmentAddedColumns);
+  const company = [
+    'LoginName',
+    'CompanyName',
+    'Password',
+    'UpdateStatus',
+    'SupportStatus',
+    'LastLoginDate',
+    'NumberOfUsers',
+    'RemoteServer',
+    'RemotePort',
+    'RemoteDatabase',
+    'RemoteUser',
+    'RemotePassword',
+    'WebServerPort',
+    'RemoteActive',
+    'LogoURL',
+  ];
+  const worker = [
+    'AccountCode',
+    'LastName',
+    'FirstName',
+    'FullName',
+    'WebPassword',
+    'Postcode',
+    'StockLocation',
+  ];
+  const code = ["WorkerAccountCode='W001'"];
+  // Data set, database, parameter lines, the columns of the client's table.
+  const cases: [string, string, string[], string[]][] = [
+    ['Vennaport1Users', 'Quorvel', ["LoginName='4242'"], company],
+    ['RequiredVersion', 'Quorvel', ['Recno=0'], ['Version']],
+    ['Worker', 'CustomerDatabase', ["AccountCode='W001'"], worker],
+    ['Version', 'CustomerDatabase', [], ['Recno', 'Version']],
+    ['WorkerAppointment', 'CustomerDatabase', code, [...names(client.WorkerAppointmentColumns), ...added]],
+    ['OldAppointments', 'CustomerDatabase', code, [...names(client.OldAppointmentColumns), ...added]],
+    ['WorkerAppointmentForm', 'CustomerDatabase', code, names(client.WorkerAppointmentFormColumns)],
+    ['CostingTask', 'CustomerDatabase', code, names(client.CostingTaskColumns)],
+    ['EquipmentItem', 'CustomerDatabase', code, names(client.EquipmentItemColumns)],
+    ['MobilePhoneMessage', 'CustomerDatabase', code, names(client.MobilePhoneMessageColumns)],
+    ['StockQuantity', 'CustomerDatabase', ["Location='VAN1'"], names(client.StockColumns)],
+    ['FormLayout', 'CustomerDatabase', [], names(client.FormLayoutColumns)],
+    ['MemoDescription', 'CustomerDatabase', [], names(client.MemoDescriptionColumns)],
+    ['MemoDescription', 'CustomerDatabase', ["UserName='W001'"], names(client.MemoDescriptionColumns)],
+    ['MandatoryTable', 'CustomerDatabase', ["AccountCode='W001'"], names(client.MandatoryColumns)],
+  ];
+
+  it.each(cases)(
+    '%s of %s answers the columns of its client table, in order',
+    async (dataset, database, params, cols) => {
+      const headers = database === 'Quorvel' ? asWorker(updateText()) : asWorker();
+      const rows = rowsOf(await load(database, dataset, params, headers));
+      expect(rows.length).toBeGreaterThan(0);
+      rows.forEach((row, i) => {
+        expect(Object.keys(row)).toEqual(['VOD_RowID', ...cols]);
+        expect(row.VOD_RowID).toBe(i + 1);
+      });
+    },
+  );
+
+  it.each([
+    ['VerifyVisitNote2', () => commit([insert('WorkerVisitNote', visitNote('r-1'))])],
+    ['VerifySavedForm2', () => commit([insert('SavedForm', { Recno: 1, SyncId: 'r-1' })])],
+  ])('receipt %s answers the one column SyncId', async (dataset, upload) => {
+    expect((await upload()).status).toBe(200);
+    expect(rowsOf(await load('CustomerDatabase', dataset, ["SyncId='r-1'"]))).toEqual([
+      { VOD_RowID: 1, SyncId: 'r-1' },
+    ]);
+  });
+
+  it('answers the customer log with the columns of its client table', async () => {
+    const catalogue = asWorker(updateText());
+    const row = {
+      Recno: null,
+      DataType: 0,
+      CompanyRecno: 4242,
+      AccountCode: 'W001',
+      LastLogonDate: now,
+      Version: '2.8.5',
+      Platform: 'x',
+    };
+    expect((await commit([insert('WebLog', row)], 'Quorvel', catalogue)).status).toBe(200);
+    const rows = rowsOf(
+      await load('Quorvel', 'WebLog', ['CompanyRecno=4242', 'DataType=0', "AccountCode='W001'"], catalogue),
+    );
+    expect(rows.map((r) => Object.keys(r))).toEqual([['VOD_RowID', ...names(client.WebLogColumns)]]);
+  });
+
+  it('answers the rows text byte for byte: CR LF lines, typed values, escaped texts', async () => {
+    const reply = await load('CustomerDatabase', 'Version');
+    expect(reply.text).toBe('{ "rows": [\r\n{ "VOD_RowID": 1, "Recno": 1, "Version": "1.0.8.0" }\r\n] }');
+    const [job] = rowsOf(await load('CustomerDatabase', 'WorkerAppointment', ["WorkerAccountCode='W001'"]));
+    expect(job).toMatchObject({
+      AppointmentRecno: 1001,
+      AllDay: false,
+      Accepted: true,
+      ContractValue: 1250.5,
+    });
+    expect(typeof job.Start).toBe('number');
+    const text = (await load('CustomerDatabase', 'WorkerAppointment', ["WorkerAccountCode='W001'"])).text;
+    expect(text).toContain('"Address": "12 Harbour Street\\u000D\\u000APortsmouth"');
+  });
+
+  it('chooses the rows by the parameters', async () => {
+    const jobs = (code: string) =>
+      load('CustomerDatabase', 'WorkerAppointment', [`WorkerAccountCode='${code}'`]);
+    const mine = rowsOf(await jobs('W001'));
+    expect(mine).toHaveLength(12);
+    expect(mine.map((r) => r.Start)).toEqual([...mine.map((r) => r.Start as number)].sort((a, b) => a - b));
+    expect(rowsOf(await jobs('w001'))).toHaveLength(12);
+    expect(rowsOf(await jobs('W002')).map((r) => r.AppointmentRecno)).toEqual([2001, 2002]);
+    const costings = new Set(mine.map((r) => r.Costing));
+    const tasks = rowsOf(await load('CustomerDatabase', 'CostingTask', ["WorkerAccountCode='W001'"]));
+    expect(tasks.every((t) => costings.has(t.CostingName))).toBe(true);
+    const stock = rowsOf(await load('CustomerDatabase', 'StockQuantity', ["Location='VAN2'"]));
+    expect(stock.map((r) => r.MainDescription)).toEqual(['Duct cleaning brush']);
+    const company = rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='4343'"], {}));
+    expect(company.map((r) => [r.LoginName, r.RemoteActive])).toEqual([['4343', false]]);
+    expect(rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='99'"], {}))).toEqual([]);
+  });
+
+  it('reads a text parameter with a doubled apostrophe as one apostrophe', async () => {
+    expect((await commit([insert('WorkerVisitNote', visitNote("O'Neill's-1"))])).status).toBe(200);
+    const rows = rowsOf(await load('CustomerDatabase', 'VerifyVisitNote2', ["SyncId='O''Neill''s-1'"]));
+    expect(rows).toEqual([{ VOD_RowID: 1, SyncId: "O'Neill's-1" }]);
+  });
+
+  it.each([
+    ['an unknown database', 'Nowhere', 'Worker', ["AccountCode='W001'"], 'Unknown database "Nowhere"'],
+    ['an unknown data set', 'CustomerDatabase', 'Nothing', [], 'Unknown data set "Nothing"'],
+    [
+      'a data set of the other database',
+      'Quorvel',
+      'Worker',
+      ["AccountCode='W001'"],
+      'not in database Quorvel',
+    ],
+    ['a data set that is only committed', 'CustomerDatabase', 'GpsLog', [], 'cannot be loaded'],
+    ['a missing parameter', 'CustomerDatabase', 'Worker', [], 'needs the parameter AccountCode'],
+    ['an unknown parameter', 'CustomerDatabase', 'Version', ["Recno='1'"], 'takes no parameter "Recno"'],
+    ['a number where a text belongs', 'CustomerDatabase', 'Worker', ['AccountCode=12'], 'must be text'],
+    [
+      'a single apostrophe inside a text',
+      'CustomerDatabase',
+      'Worker',
+      ["AccountCode='W'1'"],
+      'must be doubled',
+    ],
+    ['a value that is neither', 'CustomerDatabase', 'Worker', ['AccountCode=W001'], 'neither a text'],
+  ])('answers %s with 400 and a text', async (_what, database, dataset, params, text) => {
+    const headers = database === 'Quorvel' ? asWorker(updateText()) : asWorker();
+    const reply = await load(database, dataset, params, headers);
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain(text);
+  });
+});
+
+describe('authorisation', () => {
+  it.each([
+    ['no headers', {}],
+    ['an unknown worker code', asWorker(companyText(), 'W999')],
+    ["another company's worker", asWorker(companyText(), Demo.offWorker.code)],
+    ['a wrong database password', asWorker(companyText({ PWD: 'guess' }))],
+    ['a wrong host', asWorker(companyText({ RemoteHostName: 'example.com' }))],
+    ['an unknown company', asWorker(companyText({ Company: '9999' }))],
+    ['the update catalogue text', asWorker(updateText())],
+    ['a company whose remote access is off', asWorker(companyText({ Company: '4343' }), Demo.offWorker.code)],
+    ['a user text that is no connection text', asWorker('field', 'W001')],
+  ])('refuses a company-database load with %s', async (_what, headers) => {
+    const reply = await load('CustomerDatabase', 'Worker', ["AccountCode='W001'"], headers);
+    expect(reply.status).toBe(401);
+    expect(reply.text).not.toBe('');
+  });
+
+  it.each([
+    ['the company text', asWorker(companyText())],
+    [
+      'a wrong catalogue password',
+      asWorker(updateText().replace(`PWD=${config.UpdateCataloguePassword}`, 'PWD=x')),
+    ],
+  ])('refuses a catalogue load with %s', async (_what, headers) => {
+    expect((await load('Quorvel', 'RequiredVersion', ['Recno=0'], headers)).status).toBe(401);
+  });
+
+  it('takes the worker code without regard to case and a blank after the company number', async () => {
+    const headers = asWorker(companyText({ Company: '4242 ' }), 'w002');
+    expect(rowsOf(await load('CustomerDatabase', 'Worker', ["AccountCode='W002'"], headers))).toHaveLength(1);
+  });
+
+  it.each([
+    ['no headers', {}],
+    ['wrong headers', asWorker(companyText({ PWD: 'guess' }), 'W999')],
+  ])('answers the company read with %s, with the rows of LoginName only', async (_what, headers) => {
+    const rows = rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='4242'"], headers));
+    expect(rows.map((r) => [r.LoginName, r.Password, r.RemotePassword])).toEqual([
+      ['4242', 'FIELD', dbPassword],
+    ]);
+  });
+
+  it('refuses commits and photos without a log-on', async () => {
+    expect((await commit([insert('GpsLog', { Description: 'x' })], 'CustomerDatabase', {})).status).toBe(401);
+    const photo = await request('method=photo', {
+      method: 'POST',
+      headers: { syncid: 'p' },
+      body: 'data\r\n',
+    });
+    expect(photo.status).toBe(401);
+    expect(server.store.rows('GpsLog')).toEqual([]);
+  });
+});
+
+describe('commits', () => {
+  it('stores inserts and answers 200 with an empty body', async () => {
+    const reply = await commit([
+      insert('WorkerVisitNote', visitNote('sync-1')),
+      insert('GpsLog', {
+        WorkerAccountCode: 'W001',
+        DateLogged: now,
+        Latitude: 50.8,
+        Longitude: -1.1,
+        Description: 'Sync Started',
+      }),
+      insert('BrenmarleErrorLog', {
+        WorkerAccountCode: 'W001',
+        DateLogged: now,
+        Title: 'Local Data',
+        Message: 'x',
+      }),
+    ]);
+    expect(reply).toMatchObject({ status: 200, text: '' });
+    expect(server.store.rows('WorkerVisitNote')).toMatchObject([
+      { SyncId: 'sync-1', Notes: 'Line one\r\nLine two', FirstTimeComplete: true, _Company: '4242' },
+    ]);
+    expect(server.store.rows('GpsLog')).toMatchObject([
+      { Recno: 1, Latitude: 50.8, Description: 'Sync Started' },
+    ]);
+    expect(server.store.rows('BrenmarleErrorLog')).toMatchObject([{ Recno: 1, Title: 'Local Data' }]);
+  });
+
+  it.each([
+    ['WorkerVisitNote', (id: string) => visitNote(id), 'VerifyVisitNote2'],
+    [
+      'SavedForm',
+      (id: string) => ({
+        Recno: 1,
+        AppointmentRecno: 1001,
+        Name: 'Gas Safety Check',
+        SyncId: id,
+        WorkerAccountCode: 'W001',
+      }),
+      'VerifySavedForm2',
+    ],
+  ])(
+    'takes a %s with the same SyncId once, within a commit and across commits',
+    async (dataset, row, receipt) => {
+      expect((await commit([insert(dataset, row('dup')), insert(dataset, row('dup'))])).status).toBe(200);
+      expect((await commit([insert(dataset, row('dup'))])).status).toBe(200);
+      expect(server.store.rows(dataset).filter((r) => r.SyncId === 'dup')).toHaveLength(1);
+      expect(rowsOf(await load('CustomerDatabase', receipt, ["SyncId='dup'"]))).toEqual([
+        { VOD_RowID: 1, SyncId: 'dup' },
+      ]);
+      expect(rowsOf(await load('CustomerDatabase', receipt, ["SyncId='other'"]))).toEqual([]);
+    },
+  );
+
+  it('updates the customer log row found by its key, on the catalogue', async () => {
+    const catalogue = asWorker(updateText());
+    const params = ['CompanyRecno=4242', 'DataType=0', "AccountCode='W001'"];
+    const row = {
+      Recno: null,
+      DataType: 0,
+      CompanyRecno: 4242,
+      AccountCode: 'w001',
+      LastLogonDate: now,
+      Version: '2.8.4',
+      Platform: 'x',
+    };
+    expect((await commit([insert('WebLog', row)], 'Quorvel', catalogue)).status).toBe(200);
+    const [stored] = rowsOf(await load('Quorvel', 'WebLog', params, catalogue));
+    expect(stored).toMatchObject({ Recno: '1', AccountCode: 'w001', Version: '2.8.4' });
+    const { VOD_RowID: _id, ...before } = stored;
+    const reply = await commit(
+      [update('WebLog', before, { LastLogonDate: now + 60_000, Version: '2.8.5' })],
+      'Quorvel',
+      catalogue,
+    );
+    expect(reply.status).toBe(200);
+    expect(rowsOf(await load('Quorvel', 'WebLog', params, catalogue))).toEqual([
+      { ...stored, LastLogonDate: now + 60_000, Version: '2.8.5' },
+    ]);
+  });
+
+  it('finds a row without its number by the other values of the row before, and deletes it', async () => {
+    const first = { Recno: null, WorkerAccountCode: 'W001', Date: now, Message: 'trace one' };
+    expect((await commit([insert('BrenmarleRunningLog', first)])).status).toBe(200);
+    expect(
+      (await commit([update('BrenmarleRunningLog', first, { Date: now + 1, Message: 'trace two' })])).status,
+    ).toBe(200);
+    expect(server.store.rows('BrenmarleRunningLog')).toMatchObject([{ Recno: 1, Message: 'trace two' }]);
+    const second = { ...first, Date: now + 1, Message: 'trace two' };
+    expect((await commit([remove('BrenmarleRunningLog', second)])).status).toBe(200);
+    expect(server.store.rows('BrenmarleRunningLog')).toEqual([]);
+  });
+
+  const flagged = async (dataset: string, column: string): Promise<Row | undefined> => {
+    const rows = rowsOf(await load('CustomerDatabase', dataset, ["WorkerAccountCode='W001'"]));
+    return rows.find((r) => r[column] === 1002 || r.Recno === 1002);
+  };
+
+  it.each([
+    ['AcceptWorkerAppointment', { Recno: 1002, Accepted: null }, { Accepted: true }, 'Accepted', true],
+    ['OnMobile', { Recno: 1002, OnMobile: null }, { OnMobile: true }, 'OnMobile', true],
+  ])('marks the appointment flag of %s', async (dataset, before, after, column, value) => {
+    expect((await flagged('WorkerAppointment', 'AppointmentRecno'))?.[column]).toBe(false);
+    expect((await commit([update(dataset, before, after)])).status).toBe(200);
+    expect((await flagged('WorkerAppointment', 'AppointmentRecno'))?.[column]).toBe(value);
+  });
+
+  it('stops sending an appointment once it is marked visited', async () => {
+    expect(
+      (
+        await commit([
+          update('WorkerVisited', { Recno: 1002, WorkerVisited: false }, { WorkerVisited: true }),
+        ])
+      ).status,
+    ).toBe(200);
+    expect(await flagged('WorkerAppointment', 'AppointmentRecno')).toBeUndefined();
+    expect(server.store.rows('WorkerAppointment').find((r) => r.Recno === 1002)?.WorkerVisited).toBe(true);
+  });
+
+  it('stops sending a message once it is marked seen', async () => {
+    const nulls = {
+      WorkerAccountCode: null,
+      WorkerName: null,
+      DateSent: null,
+      MessageType: null,
+      Message: null,
+    };
+    const reply = await commit([
+      update('MobilePhoneMessage', { Recno: 1, ...nulls, MessageSeen: null }, { MessageSeen: true }),
+    ]);
+    expect(reply.status).toBe(200);
+    const left = rowsOf(await load('CustomerDatabase', 'MobilePhoneMessage', ["WorkerAccountCode='W001'"]));
+    expect(left.map((r) => [r.Recno, r.MessageType, r.Message])).toEqual([[2, 1, 'Update All']]);
+  });
+
+  it('passes over flags of jobs it does not hold (Recno 0 of a note without a job)', async () => {
+    const reply = await commit([
+      update('WorkerVisited', { Recno: 0, WorkerVisited: false }, { WorkerVisited: true }),
+      update('AcceptWorkerAppointment', { Recno: 424242, Accepted: null }, { Accepted: true }),
+    ]);
+    expect(reply.status).toBe(200);
+  });
+
+  it('keeps nothing of a commit that fails part-way', async () => {
+    const reply = await commit([
+      insert('WorkerVisitNote', visitNote('kept-not')),
+      update('BrenmarleRunningLog', { Recno: 77, Message: 'none' }, { Message: 'x' }),
+    ]);
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain('no stored row matches');
+    expect(server.store.rows('WorkerVisitNote')).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{ "operations": [', 'not valid JSON'],
+    ['a body without operations', '{ "rows": [] }', 'list "operations"'],
+    ['an unknown column', [insert('GpsLog', { Latitude: 1, VOD_RowID: 1 })], 'has no column "VOD_RowID"'],
+    [
+      'a value of the wrong type',
+      [insert('GpsLog', { Latitude: '50.1' })],
+      'not a valid Float value for Latitude',
+    ],
+    [
+      'a Boolean written as text',
+      [insert('WorkerVisitNote', visitNote('b', { Actioned: 'True' }))],
+      'Boolean',
+    ],
+    [
+      'an insert into a flag data set',
+      [insert('OnMobile', { Recno: 1, OnMobile: true })],
+      'takes no operation 1',
+    ],
+    ['a data set that is only loaded', [insert('Worker', { AccountCode: 'W9' })], 'cannot be committed'],
+    [
+      'an update without a row before',
+      [{ dataset: 'GpsLog', operation: 2, beforerow: null, afterrow: {} }],
+      'needs "beforerow"',
+    ],
+    [
+      'an unknown operation kind',
+      [{ dataset: 'GpsLog', operation: 4, beforerow: null, afterrow: {} }],
+      'must be 1, 2 or 3',
+    ],
+  ])('answers %s with 400 and a text', async (_what, body, text) => {
+    const reply =
+      typeof body === 'string'
+        ? await request('method=commit&database=CustomerDatabase', {
+            method: 'POST',
+            headers: asWorker(),
+            body,
+          })
+        : await commit(body);
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain(text);
+  });
+});
+
+describe('photo upload', () => {
+  const photoHeaders = (syncId: string | null): Record<string, string> => ({
+    ...asWorker(),
+    'Content-Type': 'application/x-www-form-urlencoded',
+    Accept: 'image/jpeg;text/html;text/plain',
+    name: 'Boiler plate',
+    costing: 'C-1001',
+    siteaccountcode: 'S001',
+    workeraccountcode: 'W001',
+    date: String(now),
+    description: 'Data plate of boiler 1',
+    ...(syncId === null ? {} : { syncid: syncId }),
+  });
+  const post = (
+    syncId: string | null,
+    body = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==\r\n',
+    query = 'method=photo',
+  ) => request(query, { method: 'POST', headers: photoHeaders(syncId), body });
+
+  it('stores the picture with its header fields, once per SyncId, and confirms it', async () => {
+    expect(await post('photo-1')).toMatchObject({ status: 200, text: '' });
+    expect((await post('photo-1')).status).toBe(200);
+    expect(server.store.rows('Photo')).toEqual([
+      {
+        Recno: 1,
+        Name: 'Boiler plate',
+        Costing: 'C-1001',
+        SiteAccountCode: 'S001',
+        WorkerAccountCode: 'W001',
+        Date: now,
+        Description: 'Data plate of boiler 1',
+        Data: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+        SyncId: 'photo-1',
+        _Company: '4242',
+      },
+    ]);
+    const rows = rowsOf(await load('CustomerDatabase', 'VerifyPhoto2', ["SyncId='photo-1'"]));
+    expect(rows).toEqual([{ VOD_RowID: 1, SyncId: 'photo-1' }]);
+  });
+
+  it.each([
+    ['no syncid', null, undefined, undefined, 'no syncid'],
+    ['no picture data', 'p2', '\r\n', undefined, 'no picture data'],
+    ['a further parameter', 'p3', undefined, 'method=photo&database=CustomerDatabase', 'only the parameter'],
+  ])('answers a photo with %s with 400', async (_what, syncId, body, query, text) => {
+    const reply = await post(syncId, body, query);
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain(text);
+    expect(server.store.rows('Photo')).toEqual([]);
+  });
+});
+
+describe('switches', () => {
+  const worker = () => load('CustomerDatabase', 'Worker', ["AccountCode='W001'"]);
+  const version = () => load('CustomerDatabase', 'Version');
+
+  it('answers the next N requests of a data set with a status and text, then as usual', async () => {
+    server.switches.add({ dataset: 'Worker', count: 2, kind: 'status', status: 500, text: 'Busy' });
+    expect(await version()).toMatchObject({ status: 200 });
+    expect(await worker()).toMatchObject({ status: 500, text: 'Busy' });
+    expect(await worker()).toMatchObject({ status: 500, text: 'Busy' });
+    expect(rowsOf(await worker())).toHaveLength(1);
+  });
+
+  it('gives no answer at all', async () => {
+    server.switches.add({ method: 'rows', kind: 'drop' });
+    await expect(worker()).rejects.toThrow();
+    expect(rowsOf(await worker())).toHaveLength(1);
+  });
+
+  it('answers a malformed rows text', async () => {
+    server.switches.add({ dataset: 'Version', kind: 'malformed' });
+    const reply = await version();
+    expect(reply.status).toBe(200);
+    expect(reply.text.startsWith('{ "rows": [')).toBe(true);
+    expect(() => JSON.parse(reply.text) as unknown).toThrow();
+    server.switches.add({ dataset: 'Version', kind: 'malformed', text: 'oops' });
+    expect((await version()).text).toBe('oops');
+  });
+
+  it('answers after a delay, while other requests go on', async () => {
+    let release!: () => void;
+    let entered!: (ms: number) => void;
+    const waiting = new Promise<number>((done) => (entered = done));
+    delayed = (ms) => {
+      entered(ms);
+      return new Promise((done) => (release = done));
+    };
+    server.switches.add({ dataset: 'Worker', kind: 'delay', ms: 30_000 });
+    let answered = false;
+    const slow = worker().then((r) => {
+      answered = true;
+      return r;
+    });
+    expect(await waiting).toBe(30_000);
+    expect(rowsOf(await version())).toHaveLength(1);
+    expect(answered).toBe(false);
+    release();
+    expect(rowsOf(await slow)).toHaveLength(1);
+  });
+
+  it('can apply a commit and then lose its answer, so a repeated commit meets the stored SyncId', async () => {
+    server.switches.add({ method: 'commit', dataset: 'WorkerVisitNote', kind: 'drop', process: true });
+    await expect(commit([insert('WorkerVisitNote', visitNote('lost-answer'))])).rejects.toThrow();
+    expect(server.store.rows('WorkerVisitNote')).toHaveLength(1);
+    expect((await commit([insert('WorkerVisitNote', visitNote('lost-answer'))])).status).toBe(200);
+    expect(server.store.rows('WorkerVisitNote')).toHaveLength(1);
+  });
+
+  it('leaves a commit unapplied when the switch answers in its place', async () => {
+    server.switches.add({ method: 'commit', kind: 'status', status: 503 });
+    expect((await commit([insert('WorkerVisitNote', visitNote('refused'))])).status).toBe(503);
+    expect(server.store.rows('WorkerVisitNote')).toEqual([]);
+  });
+
+  it('is set, listed and cleared over HTTP', async () => {
+    const post = await fetch(`${server.url}/__switch`, {
+      method: 'POST',
+      body: JSON.stringify({ method: 'photo', kind: 'status', status: 500, text: 'Disk full' }),
+    });
+    expect(await post.json()).toEqual([
+      { method: 'photo', kind: 'status', status: 500, text: 'Disk full', left: 1 },
+    ]);
+    const bad = await fetch(`${server.url}/__switch`, {
+      method: 'POST',
+      body: JSON.stringify({ kind: 'status' }),
+    });
+    expect(bad.status).toBe(400);
+    await fetch(`${server.url}/__switch`, { method: 'DELETE' });
+    expect(server.switches.list()).toEqual([]);
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight with 204 and the methods and headers the application sends', async () => {
+    const res = await fetch(`${server.url}/?method=photo`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
+    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(', ');
+    for (const h of [
+      'x-voduser',
+      'x-vodpassword',
+      'content-type',
+      'name',
+      'costing',
+      'siteaccountcode',
+      'workeraccountcode',
+      'date',
+      'description',
+      'syncid',
+    ]) {
+      expect(allowed).toContain(h);
+    }
+  });
+
+  it('allows and exposes every answer, errors included', async () => {
+    for (const reply of [
+      await load('CustomerDatabase', 'Version'),
+      await load('CustomerDatabase', 'Version', [], {}),
+    ]) {
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+      expect(reply.headers.get('access-control-expose-headers')).toContain('Content-Type');
+    }
+  });
+});
+
+describe('debug link', () => {
+  const poll = (n: number) => request(`debug=query&querynumber=${n}`);
+
+  it('answers polls from the queue, one command each, and keeps the answers sent back', async () => {
+    expect(await poll(1)).toMatchObject({ status: 200, text: '' });
+    server.debugQueue.push('Storage\r\n', 'VisitNotes\r\nmore');
+    expect((await poll(2)).text).toBe('Storage\r\n');
+    expect((await poll(3)).text).toBe('VisitNotes\r\nmore');
+    expect((await poll(4)).text).toBe('');
+    expect(server.debugPolls).toEqual([1, 2, 3, 4]);
+    const body = 'Visit Notes Count : 0\r\nSaved Forms Count : 0\r\n';
+    expect((await request('debug=info&table=storage', { method: 'PUT', body })).status).toBe(200);
+    expect(server.debugAnswers).toEqual([{ table: 'storage', body }]);
+  });
+
+  it('takes commands and shows answers over HTTP', async () => {
+    await fetch(`${server.url}/__debug`, { method: 'POST', body: JSON.stringify({ text: 'Log\r\n' }) });
+    expect((await poll(1)).text).toBe('Log\r\n');
+    await request('debug=info&table=log', { method: 'PUT', body: 'Log table empty' });
+    const state = (await (await fetch(`${server.url}/__debug`)).json()) as unknown;
+    expect(state).toEqual({ queue: [], answers: [{ table: 'log', body: 'Log table empty' }], polls: [1] });
+  });
+});
+
+describe('request log', () => {
+  it('records method, address, headers and body in order, and clears', async () => {
+    await load('CustomerDatabase', 'Version');
+    await commit([insert('GpsLog', { Description: 'x' })]);
+    const logged = (await (await fetch(`${server.url}/__requests`)).json()) as {
+      method: string;
+      url: string;
+      headers: Record<string, string>;
+      body: string;
+    }[];
+    expect(logged.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/?method=rows&database=CustomerDatabase&dataset=Version'],
+      ['POST', '/?method=commit&database=CustomerDatabase'],
+    ]);
+    expect(logged[1].headers['x-vodpassword']).toBe('W001');
+    expect(JSON.parse(logged[1].body)).toEqual({ operations: [insert('GpsLog', { Description: 'x' })] });
+    await fetch(`${server.url}/__requests`, { method: 'DELETE' });
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('files of the application', () => {
+  it('serves dist/ and nothing outside it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'dataserver-'));
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
+    writeFileSync(join(root, 'secret.txt'), 'secret');
+    const files = await createDataServer({ memory: true, port: 0, distDir: dist });
+    try {
+      const get = async (path: string) => {
+        const res = await fetch(files.url + path);
+        return [res.status, await res.text(), res.headers.get('content-type')];
+      };
+      expect(await get('/')).toEqual([200, '<!doctype html><title>app</title>', 'text/html; charset=utf-8']);
+      expect((await get('/assets/app.js')).slice(0, 2)).toEqual([200, 'export {};']);
+      for (const path of [
+        '/../secret.txt',
+        '/%2e%2e/secret.txt',
+        '/assets/..%2f..%2fsecret.txt',
+        '/missing.js',
+      ]) {
+        expect((await get(path))[0]).toBe(404);
+      }
+    } finally {
+      await files.close();
+    }
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, it, expect } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+
+/** Starts the command line server and waits for its "Listening on" line. */
+function start(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { cwd: root });
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Listening on (http:\/\/127\.0\.0\.1:\d+)\/\n/.exec(out);
+      if (m) done({ child, url: m[1] });
+    });
+    child.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    child.on('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+const companyRead = "/?method=rows&database=Quorvel&dataset=Vennaport1Users&LoginName='4242'";
+
+describe('command line', () => {
+  it('keeps the database in the --data file across starts', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'dataserver-')), 'nested', 'server.sqlite');
+    const first = await start(['--port', '0', '--data', file]);
+    const before = await (await fetch(first.url + companyRead)).text();
+    await stop(first.child);
+    expect(existsSync(file)).toBe(true);
+    const second = await start(['--port', '0', '--data', file]);
+    try {
+      // The generated company database password was kept, so the company row is the same.
+      expect(await (await fetch(second.url + companyRead)).text()).toBe(before);
+    } finally {
+      await stop(second.child);
+    }
+  }, 30_000);
+
+  it('refuses an unknown option', async () => {
+    await expect(start(['--bogus'])).rejects.toThrow('exited with 2');
+  }, 30_000);
+});

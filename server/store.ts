@@ -1,0 +1,327 @@
+// The data server's SQLite store: creates the tables on first start (with the seed rows), answers the
+// loads of the data sets and applies commits.
+//
+// Every SQL text here is built from the fixed names of schema.ts; values from requests are always bound
+// as parameters. A company-database table holds the company number of each row in _Company, and every
+// statement on it is limited to the company of the request.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { FieldType, type FieldValue } from '../src/platform/table/table';
+import {
+  CommitDataSets,
+  CustomerDatabase,
+  StoredTables,
+  storedTable,
+  type Column,
+  type CommitDataSet,
+  type DatabaseName,
+  type LoadDataSet,
+  type StoredTable,
+} from './schema';
+import { badRequest, RequestError, type Operation, type ParamValue, type RowObject } from './wire';
+
+/** Seed rows by stored-table name; each row names its columns, and _Company for company tables. */
+export type SeedRows = Record<string, Record<string, FieldValue>[]>;
+
+const schemaVersion = 1;
+
+type SqlValue = string | number | null;
+
+function q(name: string): string {
+  return `"${name}"`;
+}
+
+function sqlType(type: FieldType): string {
+  switch (type) {
+    case FieldType.String:
+      return 'TEXT';
+    case FieldType.Float:
+      return 'REAL';
+    default:
+      return 'INTEGER';
+  }
+}
+
+function toSql(value: FieldValue): SqlValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function fromSql(column: Column, value: unknown): FieldValue {
+  if (value === null || value === undefined) return null;
+  if (column.DataType === FieldType.Boolean) return value !== 0;
+  return value as string | number;
+}
+
+function isCompanyTable(table: StoredTable): boolean {
+  return table.database === CustomerDatabase;
+}
+
+/** A value of a commit row, checked against its column's type. */
+function commitValue(where: string, column: Column, value: unknown): FieldValue {
+  if (value === null) return null;
+  const fail = (): never => {
+    throw badRequest(
+      `${where}: ${JSON.stringify(value)} is not a valid ${column.DataType} value for ${column.Name}`,
+    );
+  };
+  switch (column.DataType) {
+    case FieldType.String:
+      return typeof value === 'string' ? value : fail();
+    case FieldType.Boolean:
+      return typeof value === 'boolean' ? value : fail();
+    case FieldType.Float:
+      return typeof value === 'number' && Number.isFinite(value) ? value : fail();
+    default:
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
+  }
+}
+
+export class DataStore {
+  readonly db: Database.Database;
+
+  constructor(file: string, seed: () => SeedRows) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) this.create(seed());
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private create(seed: SeedRows): void {
+    this.db.transaction(() => {
+      for (const table of StoredTables) {
+        const cols = table.columns.map((c) => `${q(c.Name)} ${sqlType(c.DataType)}`);
+        if (isCompanyTable(table)) cols.unshift('_Company TEXT NOT NULL');
+        this.db.exec(`DROP TABLE IF EXISTS ${q(table.name)}`);
+        this.db.exec(`CREATE TABLE ${q(table.name)} (_RowId INTEGER PRIMARY KEY, ${cols.join(', ')})`);
+        if (table.uniqueSyncId) {
+          const company = isCompanyTable(table) ? '_Company, ' : '';
+          this.db.exec(
+            `CREATE UNIQUE INDEX ${q(`${table.name}_SyncId`)} ON ${q(table.name)} (${company}"SyncId")`,
+          );
+        }
+      }
+      for (const [name, rows] of Object.entries(seed)) {
+        const table = storedTable(name);
+        for (const row of rows) {
+          const values = new Map<string, FieldValue>();
+          let company: string | null = null;
+          for (const [key, value] of Object.entries(row)) {
+            if (key === '_Company') company = value as string;
+            else if (table.columns.some((c) => c.Name === key)) values.set(key, value);
+            else throw new Error(`Seed row of ${name} names no column ${key}`);
+          }
+          if (isCompanyTable(table) && company === null)
+            throw new Error(`Seed row of ${name} has no _Company`);
+          this.insertRow(table, values, company);
+        }
+      }
+      this.db.pragma(`user_version = ${schemaVersion}`);
+    })();
+  }
+
+  /** Inserts one row; false when its SyncId is already stored. */
+  private insertRow(table: StoredTable, values: Map<string, FieldValue>, company: string | null): boolean {
+    const companyCond = isCompanyTable(table) ? ' AND _Company = @company' : '';
+    if (table.uniqueSyncId) {
+      const syncId = values.get('SyncId');
+      if (syncId !== null && syncId !== undefined) {
+        const found = this.db
+          .prepare(`SELECT 1 FROM ${q(table.name)} WHERE "SyncId" = @syncId${companyCond}`)
+          .get({ syncId: toSql(syncId), ...(companyCond ? { company } : {}) });
+        if (found) return false;
+      }
+    }
+    if (table.autoRecno && (values.get('Recno') ?? null) === null) {
+      const next = this.db
+        .prepare(`SELECT COALESCE(MAX(CAST("Recno" AS INTEGER)), 0) + 1 AS n FROM ${q(table.name)}`)
+        .get() as { n: number };
+      const recno = table.columns.find((c) => c.Name === 'Recno');
+      values.set('Recno', recno?.DataType === FieldType.String ? String(next.n) : next.n);
+    }
+    const names = [...values.keys()];
+    const bind = names.map((n) => toSql(values.get(n) ?? null));
+    if (isCompanyTable(table)) {
+      names.unshift('_Company');
+      bind.unshift(company);
+    }
+    const placeholders = names.map(() => '?').join(', ');
+    this.db
+      .prepare(`INSERT INTO ${q(table.name)} (${names.map(q).join(', ')}) VALUES (${placeholders})`)
+      .run(bind);
+    return true;
+  }
+
+  /** The rows a load data set answers for the parameters, each as its values in column order. */
+  load(ds: LoadDataSet, params: Map<string, ParamValue>, company: string | null): FieldValue[][] {
+    const given = new Map<string, ParamValue>();
+    for (const [name, value] of params) {
+      const canonical = Object.keys(ds.params).find((p) => p.toLowerCase() === name.toLowerCase());
+      if (!canonical) throw badRequest(`Data set ${ds.name} takes no parameter "${name}"`);
+      if (given.has(canonical)) throw badRequest(`Parameter ${canonical} is given twice`);
+      if (value.kind !== ds.params[canonical]) {
+        throw badRequest(`Parameter ${canonical} of data set ${ds.name} must be ${ds.params[canonical]}`);
+      }
+      given.set(canonical, value);
+    }
+    for (const name of Object.keys(ds.params)) {
+      if (!given.has(name) && !ds.optional?.includes(name)) {
+        throw badRequest(`Data set ${ds.name} needs the parameter ${name}`);
+      }
+    }
+    const table = storedTable(ds.table);
+    const conditions = [...ds.where];
+    for (const [name, cond] of Object.entries(ds.optionalWhere ?? {}))
+      if (given.has(name)) conditions.push(cond);
+    if (isCompanyTable(table)) conditions.unshift('t._Company = @_company');
+    const sql =
+      `SELECT ${ds.columns.map((c) => `t.${q(c.Name)}`).join(', ')} FROM ${q(table.name)} t` +
+      (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '') +
+      ` ORDER BY ${ds.order ?? 't._RowId'}`;
+    const bind: Record<string, SqlValue> = {};
+    for (const [name, value] of given) if (sql.includes(`@${name}`)) bind[name] = value.value;
+    if (isCompanyTable(table)) bind._company = company;
+    const rows = this.db.prepare(sql).raw(true).all(bind) as unknown[][];
+    return rows.map((row) => row.map((v, i) => fromSql(ds.columns[i], v)));
+  }
+
+  /** Applies every operation of one commit in one transaction; nothing is kept when one fails. */
+  commit(database: DatabaseName, operations: Operation[], company: string): void {
+    try {
+      this.db.transaction(() => {
+        operations.forEach((op, i) => this.apply(database, op, i + 1, company));
+      })();
+    } catch (e) {
+      if (e instanceof RequestError) throw e;
+      if (e instanceof Database.SqliteError && e.code.startsWith('SQLITE_CONSTRAINT'))
+        throw badRequest(e.message);
+      throw e;
+    }
+  }
+
+  private apply(database: DatabaseName, op: Operation, index: number, company: string): void {
+    const where = `Operation ${index} (${op.dataset})`;
+    const ds = CommitDataSets.find((d) => d.name === op.dataset && d.database === database);
+    if (!ds) throw badRequest(`${where}: data set ${op.dataset} cannot be committed to database ${database}`);
+    if (!ds.kinds.includes(op.operation)) {
+      throw badRequest(`${where}: data set ${op.dataset} takes no operation ${op.operation}`);
+    }
+    const table = storedTable(ds.table);
+    const tableCompany = isCompanyTable(table) ? company : null;
+    if (op.operation === 1) {
+      this.insertRow(table, this.rowValues(ds, op.afterrow!, where), tableCompany);
+      return;
+    }
+    const before = this.rowValues(ds, op.beforerow!, where);
+    const rowId = this.locate(ds, table, before, tableCompany, where);
+    if (rowId === null) {
+      if (ds.ignoreMissing) return;
+      throw badRequest(`${where}: no stored row matches the row before`);
+    }
+    if (op.operation === 3) {
+      this.db.prepare(`DELETE FROM ${q(table.name)} WHERE _RowId = ?`).run(rowId);
+      return;
+    }
+    const after = this.rowValues(ds, op.afterrow!, where);
+    if (after.size === 0) return;
+    const names = [...after.keys()];
+    this.db
+      .prepare(`UPDATE ${q(table.name)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE _RowId = ?`)
+      .run([...names.map((n) => toSql(after.get(n) ?? null)), rowId]);
+  }
+
+  /** A commit row's values by stored column name; a key that names no column of the data set fails. */
+  private rowValues(ds: CommitDataSet, row: RowObject, where: string): Map<string, FieldValue> {
+    const values = new Map<string, FieldValue>();
+    for (const [key, value] of Object.entries(row)) {
+      const column = ds.columns.find((c) => c.Name.toLowerCase() === key.toLowerCase());
+      if (!column) throw badRequest(`${where}: data set ${ds.name} has no column "${key}"`);
+      values.set(ds.rename?.[column.Name] ?? column.Name, commitValue(where, column, value));
+    }
+    return values;
+  }
+
+  /**
+   * The row of an update or delete: by the key column when the row before carries it, else by all the
+   * other values of the row before (a row the phone inserted never learns the number the server gave it).
+   */
+  private locate(
+    ds: CommitDataSet,
+    table: StoredTable,
+    before: Map<string, FieldValue>,
+    company: string | null,
+    where: string,
+  ): number | null {
+    const keyName = ds.key ?? table.key;
+    const storedKey = keyName ? (ds.rename?.[keyName] ?? keyName) : undefined;
+    const conditions: string[] = [];
+    const bind: SqlValue[] = [];
+    const keyValue = storedKey !== undefined ? (before.get(storedKey) ?? null) : null;
+    if (storedKey !== undefined && keyValue !== null) {
+      conditions.push(`${q(storedKey)} = ?`);
+      bind.push(toSql(keyValue));
+    } else {
+      for (const [name, value] of before) {
+        if (name === storedKey) continue;
+        conditions.push(`${q(name)} IS ?`);
+        bind.push(toSql(value));
+      }
+      if (conditions.length === 0) throw badRequest(`${where}: the row before is empty`);
+    }
+    if (company !== null) {
+      conditions.push('_Company = ?');
+      bind.push(company);
+    }
+    const found = this.db
+      .prepare(
+        `SELECT _RowId FROM ${q(table.name)} WHERE ${conditions.join(' AND ')} ORDER BY _RowId LIMIT 1`,
+      )
+      .get(bind) as { _RowId: number } | undefined;
+    return found ? found._RowId : null;
+  }
+
+  /** Stores an uploaded photo; false when its SyncId is already stored. */
+  storePhoto(values: Map<string, FieldValue>, company: string): boolean {
+    return this.insertRow(storedTable('Photo'), values, company);
+  }
+
+  /** One row by its key, as an object of its columns (for the log-on checks). */
+  find(
+    tableName: string,
+    column: string,
+    value: string,
+    company: string | null,
+  ): Record<string, FieldValue> | null {
+    const table = storedTable(tableName);
+    const companyCond = isCompanyTable(table) ? ' AND _Company = @company' : '';
+    const row = this.db
+      .prepare(
+        `SELECT * FROM ${q(table.name)} WHERE ${q(column)} = @value COLLATE NOCASE${companyCond} ORDER BY _RowId LIMIT 1`,
+      )
+      .get({ value, ...(companyCond ? { company } : {}) }) as Record<string, unknown> | undefined;
+    if (!row) return null;
+    return Object.fromEntries(table.columns.map((c) => [c.Name, fromSql(c, row[c.Name])]));
+  }
+
+  /** Every row of a stored table, as objects of its columns with _Company where it has one. */
+  rows(tableName: string): Record<string, FieldValue>[] {
+    const table = storedTable(tableName);
+    const rows = this.db.prepare(`SELECT * FROM ${q(table.name)} ORDER BY _RowId`).all() as Record<
+      string,
+      unknown
+    >[];
+    return rows.map((row) => {
+      const out: Record<string, FieldValue> = Object.fromEntries(
+        table.columns.map((c) => [c.Name, fromSql(c, row[c.Name])]),
+      );
+      if (isCompanyTable(table)) out._Company = row._Company as string;
+      return out;
+    });
+  }
+}
