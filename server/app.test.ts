@@ -626,6 +626,13 @@ describe('switches', () => {
     expect(() => JSON.parse(reply.text) as unknown).toThrow();
     server.switches.add({ dataset: 'Version', kind: 'malformed', text: 'oops' });
     expect((await version()).text).toBe('oops');
+    // A garbled commit answer still comes from a commit that was applied.
+    server.switches.add({ method: 'commit', kind: 'malformed', text: '<html>' });
+    expect(await commit([insert('WorkerVisitNote', visitNote('garbled'))])).toMatchObject({
+      status: 200,
+      text: '<html>',
+    });
+    expect(server.store.rows('WorkerVisitNote')).toHaveLength(1);
   });
 
   it('answers after a delay, while other requests go on', async () => {

@@ -201,7 +201,7 @@ class Server {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
-      this.log(req, '');
+      if (!url.pathname.startsWith('/__')) this.log(req, '');
       res.writeHead(204, preflightHeaders).end();
       return;
     }
@@ -274,7 +274,8 @@ class Server {
     if (sw?.kind === 'delay') await this.delay(sw.ms ?? 0);
     const replaced = sw !== null && sw.kind !== 'delay';
     let answer: Answer | null = null;
-    if (!replaced || sw.process || (sw.kind === 'malformed' && kind === 'rows')) {
+    // A malformed answer is the real one garbled: the request itself is handled.
+    if (!replaced || sw.process || sw.kind === 'malformed') {
       answer = queryError ? this.failure(queryError) : this.answer(req, kind, query, body);
     }
     if (sw && replaced) {

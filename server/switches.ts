@@ -21,8 +21,9 @@ export interface SwitchSpec {
   /** For "delay": milliseconds before the request is handled as usual. */
   ms?: number;
   /**
-   * For "status", "drop" and "malformed": handle the request first (a commit is applied, a photo stored)
-   * and only then answer wrongly, as when an answer is lost on the way back.
+   * For "status" and "drop": handle the request first (a commit is applied, a photo stored) and only then
+   * answer wrongly, as when an answer is lost on the way back. A "malformed" switch always handles the
+   * request and garbles its answer.
    */
   process?: boolean;
 }
