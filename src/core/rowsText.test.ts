@@ -117,6 +117,7 @@ describe('reading', () => {
     });
     addRow(t, {});
     addRow(t, { Recno: 3, Notes: '', Done: true, Cost: 1e-9 });
+    addRow(t, { Notes: 'a/"b\\'.repeat(500) + '"' });
     const text = rowsTextOf(t);
     const back = typedTable(local);
     loadRowsText(back, text);

@@ -428,9 +428,12 @@ class RowsTextReader {
     const start = this.pos;
     let from = start + 1;
     let out = '';
+    let close = -1; // the first quote at or after `from`, looked for again only once passed
     for (;;) {
-      const close = t.indexOf('"', from);
-      if (close < 0) throw new RowsTextError(`Unterminated string at ${start}`);
+      if (close < from) {
+        close = t.indexOf('"', from);
+        if (close < 0) throw new RowsTextError(`Unterminated string at ${start}`);
+      }
       if (this.nextBackslash < from) {
         const b = t.indexOf('\\', from);
         this.nextBackslash = b < 0 ? this.n : b;
