@@ -243,6 +243,17 @@ describe('insert, post and row order', () => {
     expect(() => t.Delete()).toThrow();
   });
 
+  it('Delete while inserting drops the new row; a closed table refuses changes', () => {
+    const t = makeTable();
+    add(t, 1, 'a');
+    t.Insert();
+    t.FieldByName('Name').AsString = 'new';
+    t.Delete();
+    expect(names(t)).toEqual(['a']);
+    t.Close();
+    expect(() => t.Insert()).toThrow('closed');
+  });
+
   it('EmptyTable starts the row numbering again', () => {
     const t = makeTable();
     add(t, 1, 'a');
