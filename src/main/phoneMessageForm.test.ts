@@ -1,0 +1,131 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { getApplication, resetApplication } from '../platform/ui/form';
+import { TTable } from '../platform/table/table';
+import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { BrenmarleDefaults } from '../core/brenmarleDefaults';
+import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
+import { loadRowsText } from '../core/rowsText';
+import { PhoneMessageForm, TPhoneMessageForm, resetPhoneMessageForm } from './phoneMessageForm';
+
+type Row = [recno: number, type: number, message: string, seen: boolean];
+
+let store: MemoryStore;
+
+function fillMessages(rows: Row[]): void {
+  const table = DataModule.MobilePhoneMessageTable;
+  table.BeginLoad();
+  rows.forEach(([recno, type, message, seen], i) =>
+    table.AddLoadedRow(i + 1, [recno, 'W1', 'Sam', null, type, message, seen]),
+  );
+  table.EndLoad();
+}
+
+function seenInMemory(): [number, boolean][] {
+  const t = DataModule.MobilePhoneMessageTable;
+  return t.Rows.map((r) => [Number(r.values[0]), Boolean(r.values[6])]);
+}
+
+/** The message table as it was stored, read into a table of its own. */
+function seenStored(): [number, boolean][] | null {
+  const text = store.getItem(BrenmarleDefaults.MobilePhoneMessageTableKey);
+  if (text === null) return null;
+  const t = new TTable('Stored');
+  addColumns(t, MobilePhoneMessageColumns);
+  t.Open();
+  loadRowsText(t, text);
+  return t.Rows.map((r) => [Number(r.values[0]), Boolean(r.values[6])]);
+}
+
+function openDialog(recno: number, text: string): TPhoneMessageForm {
+  const dialog = TPhoneMessageForm.Create(getApplication());
+  dialog.SetMessage(recno, text);
+  dialog.ShowModal();
+  return dialog;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  const surface = document.createElement('div');
+  document.body.appendChild(surface);
+  resetApplication(surface);
+  store = new MemoryStore();
+  setStorage(store);
+  setCredentialStore(new MemoryCredentialStore());
+  resetQuorvelInfo();
+  resetDataModule();
+  resetPhoneMessageForm();
+  TQuorvelInfo.Create();
+  TDataModule.Create();
+});
+
+describe('the message dialog', () => {
+  it('is a modal screen with the caption bar "Message", the text, " : " and the Recno', () => {
+    const dialog = openDialog(17, 'Call the office');
+    expect(PhoneMessageForm).toBe(dialog);
+    expect(dialog.IsModal).toBe(true);
+    const root = document.querySelector('[data-form="PhoneMessageForm"]')!;
+    expect(root.querySelector('.form-header')!.textContent).toBe('Message');
+    expect(dialog.MessageEdit.Text).toBe('Call the office : 17');
+    expect(dialog.MessageEdit.ReadOnly).toBe(true);
+    const buttons = [...root.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['Close', 'Dismiss']);
+  });
+
+  it('"Close" frees the dialog, empties PhoneMessageForm and leaves the message unseen', () => {
+    fillMessages([[17, 0, 'Call the office', false]]);
+    const dialog = openDialog(17, 'Call the office');
+    dialog.CloseToolbarButton.Click();
+    expect(dialog.Freed).toBe(true);
+    expect(PhoneMessageForm).toBeNull();
+    expect(document.querySelector('[data-form="PhoneMessageForm"]')).toBeNull();
+    expect(document.querySelector('.modal-overlay')).toBeNull();
+    expect(seenInMemory()).toEqual([[17, false]]);
+    expect(seenStored()).toBeNull();
+  });
+
+  it('"Dismiss" marks the shown message seen by its Recno, stores the table and sorts it by Recno', () => {
+    fillMessages([
+      [30, 0, 'Later', false],
+      [17, 0, 'Call the office', false],
+      [5, 1, 'Update Stock', false],
+    ]);
+    DataModule.MobilePhoneMessageTable.First();
+    const dialog = openDialog(17, 'Call the office');
+    dialog.DismissToolbarButton.Click();
+    expect(dialog.Freed).toBe(true);
+    expect(PhoneMessageForm).toBeNull();
+    expect(seenInMemory()).toEqual([
+      [5, false],
+      [17, true],
+      [30, false],
+    ]);
+    expect(seenStored()).toEqual([
+      [5, false],
+      [17, true],
+      [30, false],
+    ]);
+    expect(DataModule.MobilePhoneMessageTable.SortColumns.map((s) => s.name)).toEqual(['Recno']);
+  });
+
+  it('"Dismiss" of a message no longer in the table changes nothing and closes', () => {
+    fillMessages([[5, 0, 'Other', false]]);
+    const dialog = openDialog(17, 'Gone');
+    dialog.DismissToolbarButton.Click();
+    expect(dialog.Freed).toBe(true);
+    expect(seenInMemory()).toEqual([[5, false]]);
+    expect(DataModule.MobilePhoneMessageTable.RecordCount).toBe(1);
+    expect(seenStored()).toBeNull();
+  });
+
+  it('"Dismiss" with a storage that refuses keeps the flag in memory and logs the failure', () => {
+    fillMessages([[17, 0, 'Call the office', false]]);
+    store.failWrites = true;
+    openDialog(17, 'Call the office').DismissToolbarButton.Click();
+    expect(seenInMemory()).toEqual([[17, true]]);
+    expect(QuorvelInfo.LocalLog.FieldByName('Message').AsString).toBe('Error saving local message data');
+    expect(PhoneMessageForm).toBeNull();
+  });
+});
