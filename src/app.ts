@@ -1,6 +1,5 @@
 // Entry point: prepares the platform (installation configuration, credential store), then starts the
 // application. When the page unloads, the application is freed with every screen it owns.
-/// <reference types="vite/client" />
 
 import './platform/ui/controls.css';
 import { loadConfig } from './platform/config';

@@ -13,7 +13,6 @@
 // - A saved visit note is reopened only by the resume that brings the camera's pending result back after
 //   the app was restarted, and never under an open visit-note screen; after every resume that follows a
 //   camera pause the saved state no longer names a running capture.
-/// <reference types="vite/client" />
 
 import { getApplication, TForm, type TApplication, type TComponentOwner } from '../platform/ui/form';
 import { TLabel } from '../platform/ui/label';
