@@ -1,0 +1,484 @@
+import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
+import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import type { FieldValue, TTable } from '../platform/table/table';
+import { resetApplication } from '../platform/ui/form';
+import { setUserAgent } from '../platform/userAgent';
+import { BrenmarleDefaults } from '../core/brenmarleDefaults';
+import { clRed, clYellow } from '../core/colors';
+import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { resetDatabase, Database } from '../core/databaseClient';
+import { setLogSender } from '../core/logEndpoint';
+import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { rowsTextOf, writeRowsText } from '../core/rowsText';
+import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../core/visitNote';
+import { SyncModule, TSyncModule, resetSyncModule } from './syncModule';
+
+// ---- A scripted data server ----
+
+interface Sent {
+  method: string | null;
+  dataset: string | null;
+  params: URLSearchParams;
+}
+
+type Answer = { status: number; text?: string };
+
+let sent: Sent[] = [];
+let script: (r: Sent) => Answer;
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function transport(req: HttpRequest): Promise<HttpResponse> {
+  const params = new URL(req.url).searchParams;
+  const entry: Sent = { method: params.get('method'), dataset: params.get('dataset'), params };
+  sent.push(entry);
+  const a = script(entry);
+  return Promise.resolve({ status: a.status, statusText: '', headers: {}, text: a.text ?? '' });
+}
+
+const emptyRows = writeRowsText([], []);
+const quietServer = (): Answer => ({ status: 200, text: emptyRows });
+
+function rowsAnswer(table: TTable, rows: Record<string, FieldValue>[]): string {
+  return writeRowsText(
+    table.Fields,
+    rows.map((o, i) => ({ id: i + 1, values: table.Fields.map((f) => o[f.Name] ?? null) })),
+  );
+}
+
+/** Answers a receipt with the row of that sync id when the server holds it. */
+function receiptAnswer(r: Sent, held: readonly string[]): Answer {
+  const id = (r.params.get('SyncId') ?? '').replace(/^'|'$/g, '');
+  const rows = held.includes(id) ? [{ SyncId: id }] : [];
+  return { status: 200, text: rowsAnswer(SyncModule.VerifyVisitNoteTable, rows) };
+}
+
+function addRow(table: TTable, values: Record<string, FieldValue>): void {
+  table.Insert();
+  for (const [k, v] of Object.entries(values)) table.FieldByName(k).Value = v;
+  table.Post();
+}
+
+const column = (table: TTable, name: string): FieldValue[] =>
+  table.Rows.map((r) => r.values[table.FieldByName(name).Index] ?? null);
+
+// ---- The phone ----
+
+let store: MemoryStore;
+let results: number[];
+let statusSpy: MockInstance<TQuorvelInfo['ShowStatus']>;
+const statusTexts = (): string[] => statusSpy.mock.calls.map((c) => c[0]);
+const statusOf = (text: string) => statusSpy.mock.calls.find((c) => c[0] === text);
+
+const at = (h: number, min: number, s = 0) => new Date(2024, 4, 14, h, min, s).getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 14, 10, 30, 0));
+  store = new MemoryStore();
+  setStorage(store);
+  setCredentialStore(new MemoryCredentialStore());
+  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
+  resetApplication(document.body);
+  resetQuorvelInfo();
+  TQuorvelInfo.Create();
+  Object.assign(QuorvelInfo, { LogonWorkerAccountCode: 'W1', RemoteServer: 'db.example' });
+  statusSpy = vi.spyOn(QuorvelInfo, 'ShowStatus');
+  resetDataModule();
+  TDataModule.Create();
+  resetDatabase();
+  setLogSender(() => {});
+  Database.BaseAddress = 'http://data.example:12009';
+  setCurrentVisitNote(new TVisitNote());
+  resetSyncModule();
+  TSyncModule.Create(null);
+  sent = [];
+  script = quietServer;
+  setTransport(transport);
+  results = [];
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetSyncModule();
+  setTransport(null);
+  resetCurrentVisitNote();
+  resetQuorvelInfo();
+  setUserAgent(null);
+  vi.useRealTimers();
+});
+
+function begin(): void {
+  SyncModule.BeginSync((r) => results.push(r), null);
+}
+
+async function ticks(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(200);
+}
+
+/** Starts a run and dispatches the step at once, as its tick would. */
+async function runStep(step: number): Promise<void> {
+  if (!SyncModule.Running) begin();
+  SyncModule.SyncStep = step;
+  SyncModule.ProcessSyncStep();
+  await flush();
+}
+
+/** The status texts from the first one equal to `from`. */
+function statusesFrom(from: string): string[] {
+  const texts = statusTexts();
+  return texts.slice(texts.indexOf(from));
+}
+
+// ---- Downloads ----
+
+describe('downloads', () => {
+  it.each([
+    [9, 'WorkerAppointment', 'Download appointments error'],
+    [10, 'OldAppointments', 'Download old appointments error'],
+    [11, 'WorkerAppointmentForm', 'Download appointments forms error'],
+    [12, 'CostingTask', 'Download costing task error'],
+    [13, 'EquipmentItem', 'Download Equipment Item error'],
+    [16, 'MobilePhoneMessage', 'Download Messages error'],
+  ])('a failed download at step %i ends the run and the local tables stay', async (step, dataSet, text) => {
+    addRow(DataModule.WorkerAppointmentTable, { Recno: 1, Subject: 'Local' });
+    addRow(DataModule.CostingTaskTable, { Recno: 1, TaskDescription: 'Local' });
+    const storedAppointments = store.getItem(BrenmarleDefaults.AppointmentTableKey);
+    script = (r) => {
+      if (r.dataset === dataSet) return { status: 500, text: 'Server down' };
+      if (r.dataset === 'WorkerAppointment')
+        return {
+          status: 200,
+          text: rowsAnswer(SyncModule.WorkerAppointmentTable, [{ Recno: 2, Subject: 'New', OnMobile: true }]),
+        };
+      return quietServer();
+    };
+    begin();
+    await ticks(step);
+    expect(statusOf(text)?.slice(1)).toEqual([clRed, 5]);
+    expect(statusTexts().some((t) => t.includes('Server down'))).toBe(false);
+    expect(SyncModule.SyncStep).toBe(22);
+    await ticks(1);
+    expect(results).toEqual([-1]);
+    expect(sent.at(-1)?.dataset).toBe(dataSet);
+    expect(column(DataModule.WorkerAppointmentTable, 'Subject')).toEqual(['Local']);
+    expect(column(DataModule.CostingTaskTable, 'TaskDescription')).toEqual(['Local']);
+    expect(store.getItem(BrenmarleDefaults.AppointmentTableKey)).toBe(storedAppointments);
+  });
+});
+
+// ---- Receipts ----
+
+interface ReceiptCase {
+  step: number;
+  dataSet: string;
+  local: () => TTable;
+  key: () => string;
+  fill: (syncId: string) => void;
+  texts: string[];
+}
+
+const receiptCases: [string, ReceiptCase][] = [
+  [
+    'visit notes',
+    {
+      step: 7,
+      dataSet: 'VerifyVisitNote2',
+      local: () => DataModule.VisitNoteTable,
+      key: () => BrenmarleDefaults.WorkSheetTableKey,
+      fill: (id) => addRow(DataModule.VisitNoteTable, { SyncId: id, ReadyToSend: true }),
+      texts: [
+        'Verifying Visit Note : 2',
+        'Visit Note Returned    : {B}',
+        'Visit Note Deleted : {B}',
+        'Verifying Visit Note : 1',
+        'Visit Note Returned    : ',
+        'Verifying Visit Note : 0',
+        'Visit Note Table Saved to local storage',
+      ],
+    },
+  ],
+  [
+    'saved forms',
+    {
+      step: 8,
+      dataSet: 'VerifySavedForm2',
+      local: () => DataModule.SavedFormTable,
+      key: () => BrenmarleDefaults.SavedFormTableKey,
+      fill: (id) => addRow(DataModule.SavedFormTable, { SyncId: id }),
+      texts: [
+        'Verifying Saved Form : 2',
+        'Saved Form Found : {B}',
+        'Saved Form Deleted : {B}',
+        'Verifying Saved Form : 1',
+        'Saved Form Found : ',
+        'Verifying Saved Form : 0',
+        'Saved Form Table Saved to local storage',
+      ],
+    },
+  ],
+  [
+    'photos',
+    {
+      step: 20,
+      dataSet: 'VerifyPhoto2',
+      local: () => DataModule.PhotoTable,
+      key: () => BrenmarleDefaults.PhotoTableKey,
+      fill: (id) => addRow(DataModule.PhotoTable, { SyncId: id }),
+      texts: [
+        'Verifying Photo : 2',
+        'Photo Returned    : {B}',
+        'Photo Deleted : {B}',
+        'Verifying Photo : 1',
+        'Photo Returned    : ',
+        'Verifying Photo : 0',
+        'Photos Table Saved to local storage',
+      ],
+    },
+  ],
+];
+
+describe('receipts', () => {
+  it.each(receiptCases)(
+    'ask about the %s from the last to the first and drop the confirmed',
+    async (_n, c) => {
+      c.fill('{A}');
+      c.fill('{B}');
+      // Step 8 asks only after step 4 sent saved forms in this run.
+      addRow(SyncModule.SavedFormTable, { SyncId: '{A}' });
+      script = (r) => receiptAnswer(r, ['{B}']);
+      await runStep(c.step);
+      expect(sent.map((s) => [s.dataset, s.params.get('SyncId')])).toEqual([
+        [c.dataSet, "'{B}'"],
+        [c.dataSet, "'{A}'"],
+      ]);
+      expect(column(c.local(), 'SyncId')).toEqual(['{A}']);
+      expect(store.getItem(c.key())).toBe(rowsTextOf(c.local()));
+      expect(statusesFrom(c.texts[0])).toEqual(c.texts);
+      expect(SyncModule.SyncStep).toBe(c.step + 1);
+      expect(SyncModule.SyncStatus).toBe(2);
+    },
+  );
+
+  it('ask only about the visit notes that are ready, and not at all when none is', async () => {
+    addRow(DataModule.VisitNoteTable, { SyncId: '{A}', ReadyToSend: true });
+    addRow(DataModule.VisitNoteTable, { SyncId: '{B}', ReadyToSend: false });
+    addRow(DataModule.VisitNoteTable, { SyncId: '{C}', ReadyToSend: null });
+    script = (r) => receiptAnswer(r, ['{A}']);
+    await runStep(7);
+    expect(sent.map((s) => s.params.get('SyncId'))).toEqual(["'{A}'"]);
+    expect(column(DataModule.VisitNoteTable, 'SyncId')).toEqual(['{B}', '{C}']);
+
+    sent = [];
+    await runStep(7);
+    expect(sent).toHaveLength(0);
+    expect(statusTexts().at(-1)).toBe('Verify Work Sheets : 0');
+    expect(SyncModule.SyncStep).toBe(8);
+  });
+
+  it('ask about saved forms only when step 4 sent some', async () => {
+    addRow(DataModule.SavedFormTable, { SyncId: '{A}' });
+    await runStep(8);
+    expect(sent).toHaveLength(0);
+    expect(statusTexts().at(-1)).toBe('Verify Saved Form : ');
+    expect(SyncModule.SyncStep).toBe(9);
+  });
+
+  it('go on after an answer for a row no longer on the phone, and after a failing answer handler', async () => {
+    addRow(DataModule.PhotoTable, { SyncId: '{A}' });
+    addRow(DataModule.PhotoTable, { SyncId: '{B}' });
+    // The answer about {A} names a photo taken off the phone meanwhile.
+    script = (r) =>
+      r.params.get('SyncId') === "'{B}'"
+        ? { status: 200, text: rowsAnswer(SyncModule.VerifyPhotoTable, [{ SyncId: '{GONE}' }]) }
+        : receiptAnswer(r, ['{A}']);
+    vi.spyOn(DataModule.PhotoTable, 'RemoveRowById').mockImplementation(() => {
+      throw new Error('table locked');
+    });
+    await runStep(20);
+    expect(statusOf('Photo Not Found : {GONE}')?.slice(1)).toEqual([clYellow, 3]);
+    const log = QuorvelInfo.LocalLog;
+    log.Last();
+    expect([log.FieldByName('Title').AsString, log.FieldByName('Message').AsString]).toEqual([
+      'Sync Module - VerifyPhotoAfterLoad',
+      'table locked',
+    ]);
+    expect(sent).toHaveLength(2);
+    expect(SyncModule.SyncStep).toBe(21);
+  });
+
+  it('a failed receipt moves the run on without failing it, and is not sent again', async () => {
+    addRow(DataModule.VisitNoteTable, { Recno: 1, SyncId: '{A}', ReadyToSend: true });
+    script = (r) => (r.dataset === 'VerifyVisitNote2' ? { status: 500 } : quietServer());
+    begin();
+    await ticks(7);
+    expect(
+      statusOf('Verifying Work Sheets Failed : Dataset load response error (Status code 500)')?.slice(1),
+    ).toEqual([clYellow, 3]);
+    expect(SyncModule.SyncStep).toBe(8);
+    await ticks(15);
+    expect(sent.map((s) => s.dataset ?? s.method)).toEqual([
+      'commit',
+      'VerifyVisitNote2',
+      'WorkerAppointment',
+      'OldAppointments',
+      'WorkerAppointmentForm',
+      'CostingTask',
+      'EquipmentItem',
+      'MobilePhoneMessage',
+      'commit',
+    ]);
+    expect(results).toEqual([2]);
+    expect(column(DataModule.VisitNoteTable, 'SyncId')).toEqual(['{A}']);
+  });
+});
+
+// ---- Step 14 ----
+
+describe('step 14', () => {
+  it('drops the visited markers the server no longer sends and keeps visited appointments out', async () => {
+    [10, 20].forEach((recno) => addRow(DataModule.WorkerVisitedTable, { Recno: recno, WorkerVisited: true }));
+    [20, 30].forEach((recno, i) =>
+      addRow(SyncModule.WorkerAppointmentTable, { Recno: i + 1, AppointmentRecno: recno }),
+    );
+    await runStep(14);
+    expect(column(DataModule.WorkerVisitedTable, 'Recno')).toEqual([20]);
+    expect(column(SyncModule.WorkerAppointmentTable, 'AppointmentRecno')).toEqual([30]);
+    expect(statusesFrom('Remove sent worker visited records')).toEqual([
+      'Remove sent worker visited records',
+      'Testing appointments downloaded : 2',
+      'Testing appointments downloaded : 2',
+      'Worker visited records removed : 1',
+      'Remove appointments already visited',
+      'Visited appointments removed : 1',
+    ]);
+    expect(SyncModule.SyncStep).toBe(15);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+// ---- The local update ----
+
+function endRun(): void {
+  SyncModule.OnSyncComplete = (r) => results.push(r);
+  SyncModule.SyncStatus = 2;
+  SyncModule.EndSync();
+}
+
+function fillDownloads(): void {
+  const m = SyncModule;
+  addRow(m.WorkerAppointmentTable, {
+    AppointmentRecno: 101,
+    Recno: 1,
+    ShortDescription: null,
+    Subject: 'Boiler service',
+    Start: at(10, 15, 42),
+    Accepted: true,
+    PreviouslyAccepted: null,
+    ContractValue: 12.5,
+    ContractExpiryDate: new Date(2025, 0, 31).getTime(),
+  });
+  addRow(m.OldAppointmentTable, { AppointmentRecno: 90, Recno: 9, Subject: 'Last week', Accepted: false });
+  addRow(m.CostingTaskTable, { Recno: 5, TaskDescription: 'Check flue', TaskTime: 0.25, Completed: false });
+  addRow(m.EquipmentItemTable, {
+    Recno: 6,
+    Description: 'Boiler',
+    InstallDate: new Date(2020, 5, 1).getTime(),
+  });
+  addRow(m.WorkerAppointmentFormTable, { Recno: 7, AppointmentRecno: 101, Name: 'Gas safety' });
+  addRow(m.MobilePhoneMessageTable, { Recno: 8, Message: 'Call the office', DateSent: at(9, 0) });
+}
+
+describe('the local update', () => {
+  it('replaces the local tables by the downloads through the text form and stores them', () => {
+    addRow(DataModule.WorkerAppointmentTable, { Recno: 50, Subject: 'Gone' });
+    addRow(DataModule.MobilePhoneMessageTable, { Recno: 51, Message: 'Gone' });
+    fillDownloads();
+    endRun();
+    expect(results).toEqual([2]);
+    const local = DataModule.WorkerAppointmentTable;
+    local.First();
+    const f = (name: string) => local.FieldByName(name).Value;
+    expect(local.RecordCount).toBe(1);
+    expect([f('Subject'), f('Start'), f('Accepted'), f('PreviouslyAccepted')]).toEqual([
+      'Boiler service',
+      at(10, 15),
+      true,
+      true,
+    ]);
+    expect([f('ShortDescription'), f('ContractValue'), f('ContractExpiryDate')]).toEqual([
+      null,
+      12.5,
+      new Date(2025, 0, 31).getTime(),
+    ]);
+    expect(column(DataModule.OldAppointmentTable, 'PreviouslyAccepted')).toEqual([null]);
+    expect(column(DataModule.CostingTaskTable, 'TaskTime')).toEqual([0.25]);
+    expect(column(DataModule.EquipmentItemTable, 'InstallDate')).toEqual([new Date(2020, 5, 1).getTime()]);
+    expect(column(DataModule.WorkerAppointmentFormTable, 'Name')).toEqual(['Gas safety']);
+    expect(column(DataModule.MobilePhoneMessageTable, 'Message')).toEqual(['Call the office']);
+    for (const [table, key] of [
+      [DataModule.WorkerAppointmentTable, BrenmarleDefaults.AppointmentTableKey],
+      [DataModule.OldAppointmentTable, BrenmarleDefaults.OldAppointmentTableKey],
+      [DataModule.CostingTaskTable, BrenmarleDefaults.CostingTaskTableKey],
+      [DataModule.MobilePhoneMessageTable, BrenmarleDefaults.MobilePhoneMessageTableKey],
+      [DataModule.VisitNoteTable, BrenmarleDefaults.WorkSheetTableKey],
+    ] as const)
+      expect(store.getItem(key)).toBe(rowsTextOf(table));
+    expect(statusTexts().slice(-2)).toEqual(['Sync Update Local Data', 'Sync Finished']);
+  });
+
+  it("keeps the worker's own arrival and departure where the download has none", () => {
+    const local = DataModule.WorkerAppointmentTable;
+    addRow(local, { Recno: 1, TimeOnSite: at(8, 2, 15), TimeOffSite: null });
+    addRow(local, { Recno: 2, TimeOnSite: at(8, 30), TimeOffSite: at(9, 10) });
+    addRow(local, { Recno: 3, TimeOnSite: at(9, 45) });
+    const m = SyncModule;
+    addRow(m.WorkerAppointmentTable, { Recno: 1 });
+    addRow(m.WorkerAppointmentTable, { Recno: 2, TimeOnSite: at(8, 31), TimeOffSite: null });
+    addRow(m.WorkerAppointmentTable, { Recno: 4 });
+    endRun();
+    expect(column(local, 'Recno')).toEqual([1, 2, 4]);
+    expect(column(local, 'TimeOnSite')).toEqual([at(8, 2, 15), at(8, 31), null]);
+    expect(column(local, 'TimeOffSite')).toEqual([null, at(9, 10), null]);
+  });
+
+  it('a copy that fails part-way leaves every local table and its stored text as it was', () => {
+    addRow(DataModule.WorkerAppointmentTable, { Recno: 50, Subject: 'Kept' });
+    addRow(DataModule.CostingTaskTable, { Recno: 51, TaskDescription: 'Kept' });
+    DataModule.SaveAllLocalData();
+    const texts = [BrenmarleDefaults.AppointmentTableKey, BrenmarleDefaults.CostingTaskTableKey].map((k) =>
+      store.getItem(k),
+    );
+    fillDownloads();
+    // The last download holds a date that cannot be read back.
+    const messages = SyncModule.MobilePhoneMessageTable;
+    messages.AddLoadedRow(null, [9, null, null, 'soon', null, null, null]);
+    endRun();
+    expect(results).toEqual([-1]);
+    expect(column(DataModule.WorkerAppointmentTable, 'Subject')).toEqual(['Kept']);
+    expect(column(DataModule.CostingTaskTable, 'TaskDescription')).toEqual(['Kept']);
+    expect(column(DataModule.MobilePhoneMessageTable, 'Message')).toEqual([]);
+    expect(
+      [BrenmarleDefaults.AppointmentTableKey, BrenmarleDefaults.CostingTaskTableKey].map((k) =>
+        store.getItem(k),
+      ),
+    ).toEqual(texts);
+    const failure = statusTexts().find((t) => t.startsWith('Sync Update Local Data Error : '));
+    expect(failure).toBeDefined();
+    expect(statusOf(failure!)?.slice(1)).toEqual([clRed, 5]);
+  });
+
+  it('a store that the storage refuses fails the run', () => {
+    fillDownloads();
+    store.failWrites = true;
+    endRun();
+    expect(results).toEqual([-1]);
+    expect(statusOf('Sync Update Local Data Error : The local data could not be stored')?.slice(1)).toEqual([
+      clRed,
+      5,
+    ]);
+  });
+});
