@@ -116,12 +116,12 @@ export class DesktopShell implements PhoneShell {
   private readonly onBrowserOnline = () => this.notifyOnline('online');
   private readonly onBrowserOffline = () => this.notifyOnline('offline');
 
-  /** autoReady: the shell reports ready by itself right after it is made (a desktop has nothing to wait
-   * for); a test that wants to choose the moment passes false and fires "ready". */
+  /** autoReady: the shell reports ready by itself right after it is made. A desktop browser has no
+   * phone shell, so by default it never reports ready; a test fires "ready" when it wants to. */
   constructor(options: { autoReady?: boolean } = {}) {
     window.addEventListener('online', this.onBrowserOnline);
     window.addEventListener('offline', this.onBrowserOffline);
-    if (options.autoReady ?? true) setTimeout(() => this.fire('ready'), 0);
+    if (options.autoReady ?? false) setTimeout(() => this.fire('ready'), 0);
   }
 
   /** Stops listening to the browser's events. */
