@@ -80,12 +80,15 @@ describe('DesktopShell events', () => {
     expect(early).toHaveBeenCalledTimes(1);
   });
 
-  it('reports ready by itself unless told to wait', () => {
-    const own = new DesktopShell();
+  it.each([
+    [{}, 0],
+    [{ autoReady: true }, 1],
+  ])('reports ready by itself only when asked to (%o)', (options, calls) => {
+    const own = new DesktopShell(options);
     const ready = vi.fn();
     own.shellReady(ready);
     vi.runAllTimers();
-    expect(ready).toHaveBeenCalledTimes(1);
+    expect(ready).toHaveBeenCalledTimes(calls);
     own.Free();
   });
 
