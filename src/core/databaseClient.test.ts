@@ -436,6 +436,23 @@ describe('the request queue', () => {
     expect(sent[0].aborted).toBe(false);
   });
 
+  it('CancelAll also aborts a request that is only in flight, and does nothing on an idle queue', async () => {
+    expect(Database.InFlight).toBe(false);
+    expect(() => Database.CancelAll()).not.toThrow();
+    const a = peopleTable('A', 'A');
+    const log: string[] = [];
+    a.OnLoadError = (_t, m) => log.push(m);
+    Database.Load(a);
+    expect(Database.InFlight).toBe(true);
+    Database.CancelAll();
+    expect(sent[0].aborted).toBe(true);
+    expect(Database.InFlight).toBe(false);
+    expect(log).toEqual(['Dataset load response error (Cannot connect to server)']);
+    Database.Load(peopleTable('B', 'B'));
+    expect(sent.map(datasetOf)).toEqual(['A', 'B']);
+    await settle();
+  });
+
   it('an address the transport refuses raises to the caller and waits like a request without answer', async () => {
     Database.BaseAddress = 'http://data.example:99999';
     const a = peopleTable('A', 'A');

@@ -259,9 +259,21 @@ export class TDatabaseClient {
     if (failure !== null) throw failure;
   }
 
-  /** Drops every waiting request and aborts the one in flight, whose error handler runs at once. */
+  /** Drops every waiting request and aborts the one in flight, whose error handler runs at once.
+   * Raises "There are no pending requests" when none is waiting. */
   Cancel(): void {
     this.queue.Cancel();
+  }
+
+  /** True while a request has been sent and its answer has not been handled yet. */
+  get InFlight(): boolean {
+    return this.queue.InFlight;
+  }
+
+  /** Cancels every pending request, the one in flight included, even when none is waiting: a request
+   * that is never answered would otherwise hold every later one behind it. */
+  CancelAll(): void {
+    this.queue.CancelAll();
   }
 
   /** Hands a text to the log endpoint; nothing comes back. */

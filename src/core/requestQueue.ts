@@ -107,6 +107,16 @@ export class RequestQueue {
    * then drops every waiting request (and any queued by that handler) without running a handler. */
   Cancel(): void {
     if (this.waiting.length === 0) throw new Error('There are no pending requests');
+    this.CancelAll();
+  }
+
+  /** True while a request has been sent and its answer has not been handled. */
+  get InFlight(): boolean {
+    return this.flight !== null;
+  }
+
+  /** As Cancel, also when only a request in flight is pending; does nothing when the queue is idle. */
+  CancelAll(): void {
     const flight = this.flight;
     const wasBusy = this.busy;
     this.busy = true;

@@ -317,6 +317,21 @@ describe('the stall time-out', () => {
     expect(results).toEqual([-1]);
   });
 
+  it('a later run aborts the load a timed-out run left unanswered, instead of queueing behind it', async () => {
+    let hold = true;
+    script = (r) => (hold && r.dataset === 'WorkerAppointment' ? 'hold' : quietServer());
+    begin();
+    await ticks(310);
+    expect(results).toEqual([-1]);
+    expect(Database.InFlight).toBe(true);
+
+    hold = false;
+    begin();
+    await ticks(30);
+    expect(results).toEqual([-1, 2]);
+    expect(sent.filter((s) => s.dataset === 'WorkerAppointment')).toHaveLength(2);
+  });
+
   it('also ends a run whose step handler failed, after the step error is shown and logged', async () => {
     vi.spyOn(SyncModule, 'VerifyWorkerVisited').mockImplementation(() => {
       throw new Error('broken bookkeeping');

@@ -472,7 +472,7 @@ export class TSyncModule extends TForm {
     this.ProgressBar = progressBar;
     this.GPSLog?.LogPosition('Sync Started', DataModule.GpsLogTable, () => this.SyncStartedPositionSaved());
     this.InstallCommitHandlers();
-    if (Database.WaitingCount > 0) Database.Cancel();
+    if (Database.WaitingCount > 0 || Database.InFlight) Database.CancelAll();
     if (QuorvelInfo.LogonWorkerAccountCode === '') {
       this.SyncStatus = SyncStatusFailed;
       QuorvelInfo.ShowStatus('Worker account code missing ...', clRed, 5);
