@@ -110,11 +110,6 @@ export class RequestQueue {
     this.CancelAll();
   }
 
-  /** True while a request has been sent and its answer has not been handled. */
-  get InFlight(): boolean {
-    return this.flight !== null;
-  }
-
   /** As Cancel, also when only a request in flight is pending; does nothing when the queue is idle. */
   CancelAll(): void {
     const flight = this.flight;
