@@ -1,0 +1,564 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { setUserAgent } from '../platform/userAgent';
+import { resetApplication, type TApplication } from '../platform/ui/form';
+import { TCheckBox, TComboBox, TEdit, TMemo } from '../platform/ui/controls';
+import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { TFormLayout } from '../core/formLayout';
+import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { TSavedForm } from '../core/savedForm';
+import {
+  resetCurrentAppointment,
+  setCurrentAppointment,
+  TWorkerAppointment,
+} from '../core/workerAppointment';
+import { setDrawingBackendFactory, TSignaturePanel, type TDrawingBackend } from './signaturePanel';
+import { RunFormForm, TDateEdit, TRunFormForm, setRunFormForm } from './runFormForm';
+
+const NOW = new Date(2016, 2, 14, 9, 5, 30).getTime();
+const SavedFormKey = 'Brenmarle2SavedFormTable';
+const VisitNoteKey = 'Brenmarle2WorkSheetTable';
+
+let store: MemoryStore;
+let app: TApplication;
+let drawn: string[];
+let destroyed: number;
+
+const recorder: TDrawingBackend = {
+  Size: () => ({ width: 600, height: 300 }),
+  Clear: () => drawn.push('clear'),
+  BeginPath: () => undefined,
+  MoveTo: (x, y) => drawn.push(`M${String(x)},${String(y)}`),
+  LineTo: (x, y) => drawn.push(`L${String(x)},${String(y)}`),
+  Stroke: () => undefined,
+};
+
+function dialogTexts(): string[] {
+  return [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
+}
+
+function layoutOf(fields: string, name = 'Gas Safety'): TFormLayout {
+  const l = new TFormLayout();
+  l.Name = name;
+  l.Version = '1';
+  l.Fields = `<fields>${fields}</fields>`;
+  l.ExtractFields();
+  return l;
+}
+
+function value(name: string, type: string, v: string, extra = ''): string {
+  return `<value name="${name}" type="${type}" value="${v}" ${extra}/>`;
+}
+
+function field(name: string, values: string, attrs = ''): string {
+  return `<field name="${name}" ${attrs}>${values}</field>`;
+}
+
+function appointment(): TWorkerAppointment {
+  const a = new TWorkerAppointment();
+  a.Recno = 1234;
+  a.Costing = 'C1002';
+  a.CostingRecno = 55;
+  a.SiteAccountCode = 'S1';
+  return a;
+}
+
+/** A saved form of the appointment, written to the table; gives its Recno. */
+function savedForm(layout: TFormLayout): number {
+  const form = new TSavedForm();
+  form.SetFromAppointment(appointment(), layout);
+  form.WriteToTable();
+  return form.Recno;
+}
+
+function run(layout: TFormLayout, recno = -1): TRunFormForm {
+  const form = TRunFormForm.CreateWithLayout(app, layout, recno);
+  form.OnDestroy = () => destroyed++;
+  form.ShowModal();
+  return form;
+}
+
+function control<T>(form: TRunFormForm, fieldName: string, valueName: string): T {
+  return form.FindValueControl(fieldName, valueName) as T;
+}
+
+/** The value lines of the stored saved form's XML. */
+function storedValueLines(recno: number): string[] {
+  const form = new TSavedForm();
+  expect(form.FindByRecno(recno)).toBe(true);
+  return form.Fields.split('\r\n').filter((l) => l.startsWith('<value'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  document.body.replaceChildren();
+  const surface = document.createElement('div');
+  document.body.appendChild(surface);
+  setUserAgent('Mozilla/5.0 (Linux; Android 12)');
+  store = new MemoryStore();
+  setStorage(store);
+  setCredentialStore(new MemoryCredentialStore());
+  app = resetApplication(surface);
+  TQuorvelInfo.Create();
+  TDataModule.Create();
+  setCurrentAppointment(appointment());
+  drawn = [];
+  setDrawingBackendFactory(() => recorder);
+  destroyed = 0;
+});
+
+afterEach(() => {
+  app.Free();
+  setRunFormForm(null);
+  setDrawingBackendFactory(null);
+  resetCurrentAppointment();
+  resetDataModule();
+  resetQuorvelInfo();
+  setUserAgent(null);
+  vi.useRealTimers();
+});
+
+describe('building the fields', () => {
+  it('makes one panel per field, named after it, with a caption and a control per value', () => {
+    const form = run(
+      layoutOf(
+        field('Boiler', value('Make', 'Text', 'Acme') + value('Stars', 'Rating', '3')) +
+          field('Flue', '<text title="t" text="Check the flue"/>' + value('Ok', 'YesNo', 'Yes')),
+      ),
+    );
+    expect(form.FormPanel.Controls.map((c) => c.Name)).toEqual(['Boiler', 'Flue']);
+    const boiler = form.FormPanel.Controls[0];
+    expect(boiler.Controls.map((c) => c.Name)).toEqual(['ValueLabel0', 'BoilerMake', 'ValueLabel1']);
+    expect(form.CaptionLabel.Caption).toBe('Run Form : Gas Safety');
+    const flue = form.FormPanel.Controls[1];
+    expect(flue.Controls[0]).toBeInstanceOf(TMemo);
+    expect((flue.Controls[0] as TMemo).Text).toBe('CHECK THE FLUE');
+    expect((flue.Controls[0] as TMemo).ReadOnly).toBe(true);
+  });
+
+  it.each([
+    ['Text with Min 0: a one-line edit', 'Text', 'abc', 'min="0"', TEdit, 'ABC'],
+    ['Text with Min 80: a multi-line edit', 'Text', 'abc', 'min="80"', TMemo, 'ABC'],
+    ['Checkbox "true" in capitals: ticked', 'Checkbox', 'true', '', TCheckBox, 'Checked'],
+    ['Checkbox "0": unticked', 'Checkbox', '0', '', TCheckBox, 'Unchecked'],
+    ['Checkbox any other text: undecided', 'Checkbox', 'maybe', '', TCheckBox, 'Grayed'],
+    ['YesNo "Yes"', 'YesNo', 'Yes', '', TComboBox, 'Yes'],
+    ['YesNo with no answer: N/A', 'YesNo', 'whatever', '', TComboBox, 'N/A'],
+    ['PassFail "Fail"', 'PassFail', 'fail', '', TComboBox, 'Fail'],
+    ['IntValue', 'IntValue', '12', '', TEdit, '12'],
+    ['FloatValue', 'FloatValue', '1.5', '', TEdit, '1.5'],
+    ['Date', 'Date', '01/02/2015', '', TDateEdit, '01/02/2015'],
+    ['Date shorter than 5 characters: today', 'Date', ' ', '', TDateEdit, '14/03/2016'],
+    [
+      'ComboList: the stored answer in capitals',
+      'ComboList',
+      'Blue',
+      'combolist="Red;Blue"',
+      TComboBox,
+      'Blue',
+    ],
+  ])('%s', (_name, type, v, extra, kind, shown) => {
+    const form = run(layoutOf(field('F', value('V', type, v, extra))));
+    const c = form.FindValueControl('F', 'V');
+    expect(c).toBeInstanceOf(kind);
+    const state = c instanceof TCheckBox ? c.State : (c as TEdit).Text;
+    expect(state).toBe(shown);
+  });
+
+  it('a Text edit keeps its Min within 1..50 as its number of lines', () => {
+    const l = layoutOf(field('F', value('A', 'Text', 'a', 'min="0"') + value('B', 'Text', 'b', 'min="80"')));
+    const form = run(l);
+    expect(control<TMemo>(form, 'F', 'B').Input.rows).toBe(50);
+    expect(form.RunLayout?.FieldList[0].ValueList.map((v) => v.Min)).toEqual([1, 50]);
+  });
+
+  it('the lists offer their items', () => {
+    const form = run(
+      layoutOf(
+        field(
+          'F',
+          value('Y', 'YesNo', 'No') +
+            value('P', 'PassFail', 'Pass') +
+            value('C', 'ComboList', 'b', 'combolist="a;b;c"'),
+        ),
+      ),
+    );
+    expect(control<TComboBox>(form, 'F', 'Y').Items).toEqual(['No', 'Yes', 'N/A']);
+    expect(control<TComboBox>(form, 'F', 'P').Items).toEqual(['Fail', 'Pass', 'N/A']);
+    expect(control<TComboBox>(form, 'F', 'C').Items).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a signature value gets a pad 300 high, drawn only when its path is longer than 10 characters', () => {
+    const form = run(
+      layoutOf(
+        field(
+          'Sign',
+          value('Long', 'Signature', 'M1,1 L2,2 L3,3 ') + value('Short', 'Signature', 'M1,1 L2,2 '),
+        ),
+      ),
+    );
+    const long = control<TSignaturePanel>(form, 'Sign', 'Long');
+    const short = control<TSignaturePanel>(form, 'Sign', 'Short');
+    expect(long).toBeInstanceOf(TSignaturePanel);
+    expect(long.Element.style.height).toBe('300px');
+    expect(long.Path).toBe('M1,1 L2,2 L3,3 ');
+    expect(short.Path).toBe('');
+    expect(drawn).toContain('L6,6');
+  });
+
+  it('a Home button only while Debug is on', () => {
+    expect(run(layoutOf(field('F', value('V', 'Text', 'a')))).HomeToolbarButton.Visible).toBe(false);
+    app.Free();
+    app = resetApplication(document.body.appendChild(document.createElement('div')));
+    QuorvelInfo.Debug = true;
+    expect(run(layoutOf(field('F', value('V', 'Text', 'a')))).HomeToolbarButton.Visible).toBe(true);
+  });
+
+  it('the screen runs its own copy: the caller layout is not changed by a run', () => {
+    const l = layoutOf(field('F', value('V', 'Text', 'before')));
+    const fields = l.Fields;
+    const form = run(l);
+    control<TEdit>(form, 'F', 'V').Text = 'after';
+    form.SaveToolbarButton.Element.click();
+    expect(l.Fields).toBe(fields);
+    expect(l.FieldList[0].ValueList[0].Value).toBe('BEFORE');
+  });
+});
+
+describe('saving', () => {
+  const allTypes =
+    field(
+      'Checks',
+      value('Ticked', 'Checkbox', 'false') + value('Left', 'Checkbox', 'maybe'),
+      'required="True"',
+    ) +
+    field(
+      'Answers',
+      value('Notes', 'Text', 'x', 'min="0"') +
+        value('Flue', 'YesNo', '-1') +
+        value('Gas', 'PassFail', 'Pass') +
+        value('Count', 'IntValue', '1') +
+        value('Pressure', 'FloatValue', '1') +
+        value('When', 'Date', '') +
+        value('Colour', 'ComboList', 'red', 'combolist="Red;Blue"') +
+        value('Stars', 'Rating', '4'),
+    ) +
+    field('Sign', value('Customer', 'Signature', 'M1,1 '));
+
+  it('writes every answer into the saved form XML, marks it completed and stores the tables', () => {
+    const layout = layoutOf(allTypes.replace(value('Stars', 'Rating', '4'), ''));
+    const recno = savedForm(layout);
+    store.removeItem(SavedFormKey);
+    const form = run(layout, recno);
+    control<TCheckBox>(form, 'Checks', 'Ticked').Element.click();
+    control<TEdit>(form, 'Answers', 'Notes').Text = 'Vent <ok> & "clean"';
+    control<TComboBox>(form, 'Answers', 'Gas').ItemIndex = 0;
+    control<TEdit>(form, 'Answers', 'Count').Text = '007';
+    control<TEdit>(form, 'Answers', 'Pressure').Text = '21.50';
+    const pad = control<TSignaturePanel>(form, 'Sign', 'Customer');
+    pad.PenDown(0, 0);
+    pad.PenMove(600, 300);
+
+    form.SaveToolbarButton.Element.click();
+
+    expect(dialogTexts()).toEqual([]);
+    expect(destroyed).toBe(1);
+    expect(RunFormForm).toBeNull();
+    const v = (name: string, type: string, text: string, min = '0', combo = '') =>
+      `<value name="${name}" type="${type}" min="${min}" max="0" default="0" combolist="${combo}" value="${text}"/>`;
+    expect(storedValueLines(recno)).toEqual([
+      v('Ticked', 'Checkbox', 'true'),
+      v('Left', 'Checkbox', '-1'),
+      v('Notes', 'Text', 'Vent &lt;ok&gt; &amp; &quot;clean&quot;', '1'),
+      v('Flue', 'YesNo', 'N/A'),
+      v('Gas', 'PassFail', 'Fail'),
+      v('Count', 'IntValue', '7'),
+      v('Pressure', 'FloatValue', '21.5'),
+      v('When', 'Date', '14/03/2016'),
+      v('Colour', 'ComboList', 'Red', '0', 'Red;Blue'),
+      v('Customer', 'Signature', 'M0,0 L300,150 '),
+    ]);
+    const saved = new TSavedForm();
+    saved.FindByRecno(recno);
+    expect(saved.Completed).toBe(true);
+    expect([saved.AppointmentRecno, saved.Costing, saved.Name]).toEqual([1234, 'C1002', 'Gas Safety']);
+    expect(DataModule.SavedFormTable.RecordCount).toBe(1);
+    expect(store.getItem(SavedFormKey)).toContain('M0,0 L300,150');
+    expect(store.getItem(VisitNoteKey)).not.toBeNull();
+  });
+
+  it.each([
+    ['a decimal "3."', 'FloatValue', '3.', '3'],
+    ['a decimal with blanks in front', 'FloatValue', '  0.250', '0.25'],
+    ['a whole number with letters after it', 'IntValue', '12abc', '12'],
+    ['a whole number in hexadecimal', 'IntValue', '0x1F', '31'],
+  ])('%s is saved as its number', (_name, type, typed, saved) => {
+    const layout = layoutOf(field('F', value('N', type, '0')));
+    const recno = savedForm(layout);
+    const form = run(layout, recno);
+    control<TEdit>(form, 'F', 'N').Text = typed;
+    form.SaveToolbarButtonClick();
+    expect(storedValueLines(recno)[0]).toContain(`value="${saved}"`);
+  });
+
+  it('a short stored signature is saved back as an empty path, written as one blank', () => {
+    const layout = layoutOf(field('Sign', value('S', 'Signature', 'M1,1 L2,2 ')));
+    const recno = savedForm(layout);
+    run(layout, recno).SaveToolbarButtonClick();
+    expect(storedValueLines(recno)[0]).toContain('value=" "');
+  });
+
+  it.each([
+    ['an empty whole number', field('F', value('Count', 'IntValue', '')), 'Field must be numeric Count'],
+    ['an empty decimal', field('F', value('Temp', 'FloatValue', ' ')), 'Field must be numeric Temp'],
+    [
+      'a Rating value',
+      field('Feedback', value('Stars', 'Rating', '3')),
+      'Field Not Found : (Feedback) Stars',
+    ],
+    [
+      'a required field with nothing ticked',
+      field('F', value('A', 'Checkbox', 'false') + value('B', 'Checkbox', 'x'), 'required="true"'),
+      'At least one field must be filled in',
+    ],
+  ])('%s refuses the save, shown even on iOS, and the screen stays open', (_name, xml, message) => {
+    setUserAgent('Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
+    const layout = layoutOf(xml);
+    const recno = savedForm(layout);
+    const before = store.getItem(SavedFormKey);
+    const form = run(layout, recno);
+    form.SaveToolbarButton.Element.click();
+    expect(dialogTexts()).toEqual([message]);
+    expect(form.ErrorText).toBe(message);
+    expect(destroyed).toBe(0);
+    expect(form.Showing).toBe(true);
+    expect(store.getItem(SavedFormKey)).toBe(before);
+    expect(
+      new TSavedForm().FindByRecno(recno) && DataModule.SavedFormTable.FieldByName('Completed').AsBoolean,
+    ).toBe(false);
+  });
+
+  it('a failed number gives "0" and stops reading that field; the field before keeps its answers', () => {
+    const layout = layoutOf(
+      field('A', value('T', 'Text', 'old')) +
+        field('B', value('N', 'IntValue', '') + value('M', 'Text', 'old')) +
+        field('C', value('T', 'Text', 'old')),
+    );
+    const form = run(layout);
+    control<TEdit>(form, 'A', 'T').Text = 'new';
+    control<TEdit>(form, 'B', 'M').Text = 'new';
+    control<TEdit>(form, 'C', 'T').Text = 'new';
+    expect(form.ReadFieldValues()).toBe(false);
+    const values = form.RunLayout?.FieldList.map((f) => f.ValueList.map((v) => v.Value));
+    expect(values).toEqual([['new'], ['0', 'OLD'], ['OLD']]);
+  });
+
+  it('with Debug on a refused check still saves', () => {
+    QuorvelInfo.Debug = true;
+    const layout = layoutOf(field('F', value('A', 'Checkbox', 'false'), 'required="true"'));
+    const recno = savedForm(layout);
+    run(layout, recno).SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual([]);
+    expect(destroyed).toBe(1);
+    expect(storedValueLines(recno)[0]).toContain('value="false"');
+  });
+
+  it('a test run checks the answers and closes without writing anything', () => {
+    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+    run(layout, -1).SaveToolbarButtonClick();
+    expect(destroyed).toBe(1);
+    expect(DataModule.SavedFormTable.RecordCount).toBe(0);
+    expect(store.getItem(SavedFormKey)).toBeNull();
+  });
+
+  it('a test run without a current appointment closes too', () => {
+    resetCurrentAppointment();
+    run(layoutOf(field('F', value('A', 'Text', 'a'))), -1).SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual([]);
+    expect(destroyed).toBe(1);
+  });
+
+  it('a form whose row has gone meanwhile is inserted again with a new Recno and sync id', () => {
+    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+    const recno = savedForm(layout);
+    const keep = savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'));
+    const table = DataModule.SavedFormTable;
+    table.FindKey('Recno', recno);
+    const oldSyncId = table.FieldByName('SyncId').AsString;
+    const form = run(layout, recno);
+    table.FindKey('Recno', recno);
+    table.Delete();
+    form.SaveToolbarButtonClick();
+    expect(destroyed).toBe(1);
+    const recnos = table.Rows.map((r) => r.values[table.FieldByName('Recno').Index]);
+    expect(recnos).toEqual([keep, keep + 1]);
+    table.FindKey('Recno', keep + 1);
+    expect(table.FieldByName('SyncId').AsString).not.toBe(oldSyncId);
+    expect(table.FieldByName('SyncId').AsString).toHaveLength(36);
+    expect(table.FieldByName('Completed').AsBoolean).toBe(true);
+  });
+
+  it('a Recno taken meanwhile by another form leaves that form row alone', () => {
+    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+    const recno = savedForm(layout);
+    const form = run(layout, recno);
+    const table = DataModule.SavedFormTable;
+    table.FindKey('Recno', recno);
+    table.Delete();
+    const otherRecno = savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'));
+    expect(otherRecno).toBe(recno);
+    table.FindKey('Recno', recno);
+    const otherRow = table.GetRowValues();
+    form.SaveToolbarButtonClick();
+    table.FindKey('Recno', recno);
+    expect(table.GetRowValues()).toEqual(otherRow);
+    expect(table.RecordCount).toBe(2);
+    table.FindKey('Recno', recno + 1);
+    expect(table.FieldByName('Name').AsString).toBe('Gas Safety');
+  });
+
+  it('when the storage refuses the saved form the worker is told and the screen stays open', () => {
+    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+    const recno = savedForm(layout);
+    store.failWrites = true;
+    const form = run(layout, recno);
+    form.SaveToolbarButtonClick();
+    expect(dialogTexts()).toHaveLength(1);
+    expect(destroyed).toBe(0);
+    expect(form.Showing).toBe(true);
+  });
+
+  it('two fields whose names join to the same control name both read the later control', () => {
+    const form = run(
+      layoutOf(field('AB', value('C', 'Text', 'one')) + field('A', value('BC', 'Text', 'two'))),
+    );
+    const controls = form.FormPanel.Controls.map((p) => p.Controls[1] as TEdit);
+    controls[0].Text = 'first';
+    controls[1].Text = 'second';
+    expect(form.FindValueControl('AB', 'C')).toBe(controls[1]);
+    form.ReadFieldValues();
+    expect(form.RunLayout?.FieldList.map((f) => f.ValueList[0].Value)).toEqual(['second', 'second']);
+  });
+
+  it('a control that cannot hold its value type fails the read: shown, and nothing is saved', () => {
+    const layout = layoutOf(
+      field('AB', value('C', 'Checkbox', 'true')) + field('A', value('BC', 'Text', 'x')),
+    );
+    const recno = savedForm(layout);
+    const form = run(layout, recno);
+    form.SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual(['ReadFieldsValue() : Control "ABC" cannot hold a Checkbox value']);
+    expect(destroyed).toBe(0);
+    expect(
+      new TSavedForm().FindByRecno(recno) && DataModule.SavedFormTable.FieldByName('Completed').AsBoolean,
+    ).toBe(false);
+  });
+
+  it('Home closes without saving', () => {
+    QuorvelInfo.Debug = true;
+    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+    const recno = savedForm(layout);
+    const form = run(layout, recno);
+    control<TEdit>(form, 'F', 'A').Text = 'changed';
+    form.HomeToolbarButton.Element.click();
+    expect(destroyed).toBe(1);
+    const saved = new TSavedForm();
+    saved.FindByRecno(recno);
+    expect([saved.Fields, saved.Completed]).toEqual([layout.Fields, false]);
+  });
+});
+
+describe('control events', () => {
+  it.each([
+    ['a digit', '7', '', '7', '7'],
+    ['a letter', 'a', '', '', ''],
+    ['a sign', '-', '', '', ''],
+    ['a first point', '.', '12', '', '.'],
+    ['a second point', '.', '1.2', '', ''],
+    ['a comma', ',', '1', '', ''],
+  ])('typing %s', (_name, key, text, intResult, floatResult) => {
+    const form = run(layoutOf(field('F', value('V', 'Text', 'a'))));
+    const edit = new TEdit('E');
+    edit.Text = text;
+    expect(form.IntFieldKeyPress(edit, key)).toBe(intResult);
+    expect(form.FloatFieldKeyPress(edit, key)).toBe(floatResult);
+  });
+
+  it('a refused character typed into a decimal field does not reach it', () => {
+    const form = run(layoutOf(field('F', value('N', 'FloatValue', '1.5'))));
+    const input = control<TEdit>(form, 'F', 'N').Input;
+    const type = (data: string) => {
+      const ev = new InputEvent('beforeinput', { data, inputType: 'insertText', cancelable: true });
+      input.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect([type('.'), type('5'), type('x')]).toEqual([true, false, true]);
+  });
+
+  it('tapping a field text box moves every check box of the field on one state', () => {
+    const form = run(
+      layoutOf(
+        field(
+          'F',
+          '<text title="" text="Tap here"/>' +
+            value('A', 'Checkbox', 'x') +
+            value('B', 'Checkbox', 'false') +
+            value('C', 'Checkbox', 'true'),
+        ) + field('G', value('D', 'Checkbox', 'false')),
+      ),
+    );
+    const states = () => ['A', 'B', 'C'].map((n) => control<TCheckBox>(form, 'F', n).State);
+    form.FormPanel.Controls[0].Controls[0].Element.click();
+    expect(states()).toEqual(['Unchecked', 'Checked', 'Unchecked']);
+    form.FormPanel.Controls[0].Controls[0].Element.click();
+    expect(states()).toEqual(['Checked', 'Unchecked', 'Checked']);
+    expect(control<TCheckBox>(form, 'G', 'D').State).toBe('Unchecked');
+  });
+
+  it('a tap on an undecided check box ticks it, a tap on a ticked one clears it', () => {
+    const form = run(layoutOf(field('F', value('A', 'Checkbox', 'x'))));
+    const box = control<TCheckBox>(form, 'F', 'A');
+    box.Input.click();
+    expect(box.State).toBe('Checked');
+    box.Input.click();
+    expect(box.State).toBe('Unchecked');
+  });
+
+  it('Enter moves the focus to the next control and is swallowed; other keys pass', () => {
+    const form = run(layoutOf(field('F', value('A', 'Text', 'a') + value('B', 'IntValue', '1'))));
+    const a = control<TEdit>(form, 'F', 'A');
+    const b = control<TEdit>(form, 'F', 'B');
+    a.Input.focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    a.Input.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(b.Input);
+    const other = new KeyboardEvent('keydown', { key: 'a', cancelable: true });
+    b.Input.dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(b.Input);
+  });
+
+  it('the first tap on an edit selects its whole text, the second does not', () => {
+    const form = run(layoutOf(field('F', value('A', 'Text', 'hello'))));
+    const a = control<TEdit>(form, 'F', 'A');
+    a.Input.focus();
+    a.Input.setSelectionRange(2, 2);
+    a.Input.click();
+    expect([a.Input.selectionStart, a.Input.selectionEnd]).toEqual([0, 5]);
+    a.Input.setSelectionRange(2, 2);
+    a.Input.click();
+    expect([a.Input.selectionStart, a.Input.selectionEnd]).toEqual([2, 2]);
+    expect(form.LastClickedEdit).toBe(a);
+  });
+
+  it('LayoutForm follows the focus into another field and limits the width', () => {
+    QuorvelInfo.MaxFormWidth = 700;
+    const form = run(layoutOf(field('F', value('A', 'Text', 'a')) + field('G', value('B', 'Text', 'b'))));
+    control<TEdit>(form, 'G', 'B').Input.focus();
+    form.LayoutForm();
+    expect(form.LastFocusedControl).toBe(form.FindValueControl('G', 'B'));
+    expect(form.Element.style.maxWidth).toBe('700px');
+  });
+});

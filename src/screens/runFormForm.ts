@@ -1,0 +1,621 @@
+// The form runner: the worker fills in one form layout on it.
+//
+// The screen keeps its own copy of the layout it runs (`RunLayout`), so the caller's layout is never
+// changed. When shown it builds one panel per field, one below the other, and one control per value,
+// each control named field name + value name. Save reads the controls back into `RunLayout`, checks
+// them, rewrites the layout's form-fields XML and stores the answers in the appointment's saved form;
+// a test run (saved-form Recno -1) checks the answers and stores nothing. Closing frees the screen,
+// which hands control back to the caller through the destroy event it set.
+
+import { now } from '../platform/clock';
+import { formatDate, formatFloat, readInteger } from '../platform/format';
+import { TControl, type ControlParent, type TNotifyEvent } from '../platform/ui/control';
+import {
+  TCheckBox,
+  TComboBox,
+  TEdit,
+  TMemo,
+  TPanel,
+  TToolbar,
+  TToolbarButton,
+  type TCheckState,
+} from '../platform/ui/controls';
+import { TForm, type TComponentOwner } from '../platform/ui/form';
+import { TLabel } from '../platform/ui/label';
+import { ShowMessage } from '../platform/ui/dialog';
+import { DataModule } from '../core/dataModule';
+import { TFormLayout, type TFormField, type TFormFieldValue } from '../core/formLayout';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { TSavedForm } from '../core/savedForm';
+import { readDecimal } from '../core/visitNote';
+import { CurrentAppointment, type TWorkerAppointment } from '../core/workerAppointment';
+import { SignatureDrawnLength, TSignaturePanel } from './signaturePanel';
+import './runFormForm.css';
+
+export const RunFormBackground = 0xfff5f5f5;
+export const RunFormCaptionPrefix = 'Run Form : ';
+export const ShowErrorText = 'Error showing Run form';
+export const BuildErrorPrefix = 'UpdateFormLayout: ';
+export const ReadErrorPrefix = 'ReadFieldsValue() : ';
+export const LayoutErrorTitle = 'Run Form Layout Form';
+export const RequiredText = 'At least one field must be filled in';
+export const NumericText = 'Field must be numeric ';
+export const NotFoundText = 'Field Not Found : (';
+
+/** Lines of a "Text" value's edit: `Min` is brought into this range. */
+export const TextMinLines = 1;
+export const TextMaxLines = 50;
+
+const EnterKey = 13;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A date edit with a drop-down calendar; its text is the date as "dd/MM/yyyy". A text that is not such
+ * a date is kept as it was given until the worker picks a date. */
+export class TDateEdit extends TControl {
+  readonly Input: HTMLInputElement;
+  OnChange: TNotifyEvent | null = null;
+  private kept: string | null = null;
+  private last = '';
+
+  constructor(name: string, parent?: ControlParent) {
+    super(name, parent, 'div', 'edit date-edit');
+    this.Input = document.createElement('input');
+    this.Input.type = 'date';
+    this.Input.dataset.name = `${name}Input`;
+    this.Element.appendChild(this.Input);
+    this.Input.addEventListener('input', () => {
+      this.kept = null;
+      this.Changed();
+    });
+  }
+
+  get Text(): string {
+    if (this.kept !== null) return this.kept;
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(this.Input.value);
+    return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+  }
+  set Text(v: string) {
+    const m = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(v);
+    this.Input.value = m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : '';
+    // The calendar takes only real dates; anything else stays as text.
+    this.kept = this.Input.value === '' && v !== '' ? v : null;
+    this.Changed();
+  }
+
+  protected override ApplyEnabled(v: boolean): void {
+    this.Input.disabled = !v;
+  }
+
+  private Changed(): void {
+    const t = this.Text;
+    if (t === this.last) return;
+    this.last = t;
+    this.OnChange?.(this);
+  }
+}
+
+/** The control a value of each type is read from. */
+type ValueControl = TEdit | TMemo | TCheckBox | TComboBox | TDateEdit | TSignaturePanel;
+
+const YesNoItems = ['No', 'Yes', 'N/A'] as const;
+const PassFailItems = ['Fail', 'Pass', 'N/A'] as const;
+
+/** "true" (any case) or "1" ticked; "false" (any case) or "0" unticked; anything else undecided. */
+export function checkStateOf(value: string): TCheckState {
+  const v = value.toLowerCase();
+  if (v === 'true' || v === '1') return 'Checked';
+  if (v === 'false' || v === '0') return 'Unchecked';
+  return 'Grayed';
+}
+
+/** One tap on a field's text box moves each check box on: undecided and ticked become unticked,
+ * unticked becomes ticked. */
+function nextCycleState(state: TCheckState): TCheckState {
+  return state === 'Unchecked' ? 'Checked' : 'Unchecked';
+}
+
+/** Items of a combo-list value: its list split at every ";". */
+function comboItems(list: string): string[] {
+  return list.split(';');
+}
+
+export class TRunFormForm extends TForm {
+  /** The screen's own copy of the layout it runs. */
+  RunLayout: TFormLayout | null = null;
+  /** Recno of the saved form the answers go to; -1 for a test run. */
+  SavedFormRecno = -1;
+  /** The message of the last check. */
+  ErrorText = '';
+  LastFocusedControl: TControl | null = null;
+  LastClickedEdit: TControl | null = null;
+
+  readonly HeaderPanel: TPanel;
+  /** The header's label, component "Caption". */
+  readonly CaptionLabel: TLabel;
+  readonly RunFormToolbar: TToolbar;
+  readonly HomeToolbarButton: TToolbarButton;
+  readonly SaveToolbarButton: TToolbarButton;
+  readonly FormPanel: TPanel;
+  /** The controls that hold values (as against captions and text boxes). */
+  private readonly valueControls = new WeakSet<TControl>();
+  /** Sync id of the saved form's row when the run began: a synchronisation may delete the row meanwhile
+   * and a newer form take its Recno, whose row must not receive these answers. */
+  private savedFormSyncId = '';
+
+  constructor(owner: TComponentOwner) {
+    super(owner, 'RunFormForm');
+    this.Color = RunFormBackground;
+    this.HeaderPanel = new TPanel('HeaderPanel', this);
+    this.CaptionLabel = new TLabel('Caption', this.HeaderPanel, 'Run Form');
+    this.RunFormToolbar = new TToolbar('RunFormToolbar', this);
+    this.HomeToolbarButton = new TToolbarButton('HomeToolbarButton', this.RunFormToolbar, 'Home', 'Home');
+    this.HomeToolbarButton.OnClick = () => this.Guarded(() => this.HomeToolbarButtonClick());
+    this.SaveToolbarButton = new TToolbarButton('SaveToolbarButton', this.RunFormToolbar, 'Save', 'Save');
+    this.SaveToolbarButton.OnClick = () => this.Guarded(() => this.SaveToolbarButtonClick());
+    this.FormPanel = new TPanel('FormPanel', this);
+    this.OnCreate = () => setRunFormForm(this);
+    this.OnShow = () => this.RunFormFormShow();
+    this.OnClose = () => this.RunFormFormClose();
+  }
+
+  /** Makes the screen; with a layout it also takes a copy of it and the saved form's Recno. */
+  static CreateWithLayout(
+    owner: TComponentOwner,
+    layout: TFormLayout | null,
+    savedFormRecno: number,
+  ): TRunFormForm {
+    const form = TRunFormForm.Create(owner);
+    form.ErrorText = '';
+    if (layout) form.SetLayout(layout, savedFormRecno);
+    return form;
+  }
+
+  SetLayout(layout: TFormLayout, savedFormRecno: number): void {
+    const copy = new TFormLayout();
+    copy.AssignLayout(layout);
+    this.RunLayout = copy;
+    this.SavedFormRecno = savedFormRecno;
+    this.savedFormSyncId = savedFormRecno >= 0 ? syncIdOfSavedForm(savedFormRecno) : '';
+  }
+
+  /** Runs a handler of a control; a failure nothing else caught goes to the application's report. */
+  private Guarded(fn: () => void): void {
+    const app = this.Application;
+    if (app) app.Guard(fn);
+    else fn();
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Show, close, layout
+
+  RunFormFormShow(): void {
+    try {
+      this.CaptionLabel.Caption = RunFormCaptionPrefix + (this.RunLayout?.Name ?? '');
+      if (this.RunLayout) {
+        this.LayoutForm();
+        // Showing again after a hide keeps what was typed; the panels are built once.
+        if (this.FormPanel.Controls.length === 0) this.BuildFields();
+        if (!QuorvelInfo.Debug) this.HomeToolbarButton.Visible = false;
+        this.LastFocusedControl = this.FocusedControl() ?? this;
+      }
+    } catch {
+      ShowMessage(ShowErrorText);
+    }
+  }
+
+  RunFormFormClose(): void {
+    if (RunFormForm === this) setRunFormForm(null);
+    this.Free();
+  }
+
+  /** The control inside a field panel that holds the focus now. */
+  private FocusedControl(): TControl | null {
+    const active = document.activeElement;
+    if (!active || !this.FormPanel.Element.contains(active)) return null;
+    for (const panel of this.FormPanel.Controls) {
+      for (const c of panel.Controls) if (c.Element.contains(active)) return c;
+    }
+    return null;
+  }
+
+  LayoutForm(): void {
+    try {
+      this.MaxWidth = QuorvelInfo.MaxFormWidth;
+      const focused = this.FocusedControl();
+      const last = this.LastFocusedControl;
+      if (focused && last && focused.Name !== last.Name) {
+        const p = focused.Parent;
+        const pTop = p ? p.Element.offsetTop : 0;
+        const top = focused.Element.offsetTop;
+        this.FormPanel.Element.scrollTop = top > 200 ? pTop + top - 50 : pTop;
+        this.LastFocusedControl = focused;
+      }
+    } catch (e) {
+      QuorvelInfo.AddLog(LayoutErrorTitle, errorText(e));
+    }
+  }
+
+  HomeToolbarButtonClick(): void {
+    this.Close();
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Building the fields
+
+  BuildFields(): void {
+    const layout = this.RunLayout;
+    if (!layout) return;
+    try {
+      for (const field of layout.FieldList) {
+        if (!this.AddFieldPanel(field)) break;
+      }
+    } catch (e) {
+      QuorvelInfo.ShowError(BuildErrorPrefix + errorText(e), true);
+    }
+  }
+
+  AddFieldPanel(field: TFormField): boolean {
+    try {
+      const signature = field.ValueList.some((v) => v.ValueType === 'Signature');
+      const panel = new TPanel(field.Name, this.FormPanel);
+      panel.Element.classList.add('run-field-panel');
+      if (signature) {
+        panel.Element.classList.add('run-signature-field');
+        panel.Color = RunFormBackground;
+      }
+      let height = 0;
+      if (field.TextList.length > 0) {
+        const texts = new TMemo('FieldTextEdit', panel);
+        texts.Element.classList.add('run-field-texts');
+        texts.ReadOnly = true;
+        texts.Input.rows = field.TextList.length;
+        texts.Input.tabIndex = -1;
+        texts.Text = field.TextList.map((t) => t.Text).join('\r\n');
+        texts.OnClick = () => this.CycleCheckBoxes(panel);
+        height = 25 * field.TextList.length;
+      }
+      height += this.AddValueControls(panel, field);
+      panel.Element.style.minHeight = `${String(height)}px`;
+      return true;
+    } catch (e) {
+      QuorvelInfo.ShowError(errorText(e), true);
+      return false;
+    }
+  }
+
+  /** Adds a caption and a control per value; gives the height they take. */
+  AddValueControls(panel: TPanel, field: TFormField): number {
+    let height = 0;
+    try {
+      field.ValueList.forEach((value, k) => {
+        const label = new TLabel('ValueLabel' + String(k), panel, value.Name);
+        label.Element.classList.add('run-value-label');
+        const name = panel.Name + value.Name;
+        const made = this.MakeValueControl(panel, name, value);
+        let controlHeight = 0;
+        if (made) {
+          made.control.Element.classList.add('run-value-control');
+          this.valueControls.add(made.control);
+          controlHeight = made.height;
+        }
+        height += Math.max(label.Height, controlHeight) + 6;
+      });
+      return height + 15;
+    } catch (e) {
+      QuorvelInfo.ShowError(errorText(e), true);
+      return height + 15;
+    }
+  }
+
+  /** The control of one value in its initial state, with its height; none for a caption alone. */
+  private MakeValueControl(
+    panel: TPanel,
+    name: string,
+    value: TFormFieldValue,
+  ): { control: ValueControl; height: number } | null {
+    switch (value.ValueType) {
+      case 'Text': {
+        value.Min = Math.min(Math.max(value.Min, TextMinLines), TextMaxLines);
+        if (value.Min === 1) {
+          const edit = new TEdit(name, panel);
+          edit.Text = value.Value;
+          edit.OnClick = (s) => this.TextEditClick(s);
+          this.WireEnterKey(edit, edit.Input);
+          return { control: edit, height: 24 };
+        }
+        const memo = new TMemo(name, panel);
+        memo.Input.rows = value.Min;
+        memo.Text = value.Value;
+        memo.OnClick = (s) => this.TextEditClick(s);
+        return { control: memo, height: 24 * value.Min };
+      }
+      case 'Checkbox': {
+        const box = new TCheckBox(name, panel);
+        box.State = checkStateOf(value.Value);
+        return { control: box, height: 24 };
+      }
+      case 'YesNo':
+      case 'PassFail': {
+        const list = new TComboBox(name, panel);
+        list.Items = value.ValueType === 'YesNo' ? YesNoItems : PassFailItems;
+        list.ItemIndex = value.Value === '0' ? 0 : value.Value === '1' ? 1 : 2;
+        return { control: list, height: 24 };
+      }
+      case 'IntValue':
+      case 'FloatValue': {
+        const edit = new TEdit(name, panel);
+        const float = value.ValueType === 'FloatValue';
+        edit.Input.inputMode = float ? 'decimal' : 'numeric';
+        edit.Text = value.Value;
+        edit.Input.addEventListener('beforeinput', (ev) => {
+          if (!ev.inputType.startsWith('insert') || ev.data === null) return;
+          const press = float ? this.FloatFieldKeyPress.bind(this) : this.IntFieldKeyPress.bind(this);
+          let text = edit.Text;
+          for (const ch of ev.data) {
+            if (press(edit, ch, text) === '') {
+              ev.preventDefault();
+              return;
+            }
+            text += ch;
+          }
+        });
+        edit.OnClick = (s) => this.TextEditClick(s);
+        this.WireEnterKey(edit, edit.Input);
+        return { control: edit, height: 24 };
+      }
+      case 'Signature': {
+        const pad = TSignaturePanel.Create(panel, name);
+        pad.Height = 300;
+        pad.Path = value.Value.length > SignatureDrawnLength ? value.Value : '';
+        pad.Redraw();
+        return { control: pad, height: 300 };
+      }
+      case 'Date': {
+        if (value.Value.length < 5) value.Value = formatDate(now(), !QuorvelInfo.UseUTC);
+        const edit = new TDateEdit(name, panel);
+        edit.Text = value.Value;
+        return { control: edit, height: 24 };
+      }
+      case 'ComboList': {
+        const list = new TComboBox(name, panel);
+        const items = comboItems(value.ComboList);
+        list.Items = items;
+        // A stored answer comes back upper-cased while the items keep their case.
+        const i = items.findIndex((t) => t.toUpperCase() === value.Value.toUpperCase());
+        list.ItemIndex = i;
+        return { control: list, height: 24 };
+      }
+      default:
+        return null;
+    }
+  }
+
+  private WireEnterKey(control: TControl, input: HTMLElement): void {
+    input.addEventListener('keydown', (ev) => {
+      const key = ev.key === 'Enter' ? EnterKey : ev.keyCode;
+      if (this.TextEditKeyDown(control, key)) ev.preventDefault();
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Control events
+
+  /** A typed character of a whole-number field: the character when it is taken, "" when refused. */
+  IntFieldKeyPress(_sender: TControl, key: string, _text = ''): string {
+    return key >= '0' && key <= '9' && key.length === 1 ? key : '';
+  }
+
+  /** A typed character of a decimal field: digits, and one "." ; no sign and no ",". */
+  FloatFieldKeyPress(sender: TControl, key: string, text?: string): string {
+    if (key.length === 1 && key >= '0' && key <= '9') return key;
+    const current = text ?? (sender instanceof TEdit ? sender.Text : '');
+    if (key === '.' && !current.includes('.')) return key;
+    return '';
+  }
+
+  /** The first tap on an edit selects its whole text; a second tap on it places the caret. */
+  TextEditClick(sender: TControl): void {
+    if (sender !== this.LastClickedEdit) {
+      const input = sender instanceof TEdit || sender instanceof TMemo ? sender.Input : null;
+      if (input && document.activeElement === input) input.select();
+    }
+    this.LastClickedEdit = sender;
+  }
+
+  /** Enter moves the focus to the next control and is swallowed (true); other keys pass (false). */
+  TextEditKeyDown(sender: TControl, key: number): boolean {
+    if (key !== EnterKey) return false;
+    const inputs = [
+      ...this.FormPanel.Element.querySelectorAll<HTMLElement>('input, select, textarea, button'),
+    ].filter((e) => !(e as HTMLInputElement).disabled && e.tabIndex >= 0 && e.closest('[hidden]') === null);
+    const at = inputs.findIndex((e) => sender.Element.contains(e));
+    if (inputs.length > 0) inputs[(at + 1) % inputs.length].focus();
+    return true;
+  }
+
+  /** A tap on a field's text box moves every check box of that field on by one state. */
+  CycleCheckBoxes(panel: TPanel): void {
+    for (const c of panel.Controls) {
+      if (c instanceof TCheckBox) c.State = nextCycleState(c.State);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Reading, checking and saving
+
+  /** The control of a value; when several carry the name, the last one met. */
+  FindValueControl(fieldName: string, valueName: string): TControl | null {
+    try {
+      const name = fieldName + valueName;
+      let found: TControl | null = null;
+      for (const panel of this.FormPanel.Controls) {
+        for (const c of panel.Controls) {
+          if (c.Name === name && this.valueControls.has(c)) found = c;
+        }
+      }
+      return found;
+    } catch (e) {
+      QuorvelInfo.ShowError(errorText(e), true);
+      return null;
+    }
+  }
+
+  /** Reads and checks the controls into `RunLayout`; always true while Debug is on. */
+  ReadFieldValues(): boolean {
+    this.ErrorText = '';
+    let ok = true;
+    try {
+      for (const field of this.RunLayout?.FieldList ?? []) {
+        if (!ok) break;
+        let ticked = 0;
+        for (const value of field.ValueList) {
+          const control = this.FindValueControl(field.Name, value.Name);
+          if (!control) {
+            this.ErrorText = NotFoundText + field.Name + ') ' + value.Name;
+            ok = false;
+            continue;
+          }
+          if (value.ValueType === 'Checkbox') {
+            const state = checkBox(control, value).State;
+            value.Value = state === 'Checked' ? 'true' : state === 'Unchecked' ? 'false' : '-1';
+            if (state === 'Checked') ticked++;
+          } else if (!this.ReadValue(control, value)) {
+            ok = false;
+            break;
+          }
+        }
+        if (field.Required && ticked === 0) {
+          this.ErrorText = RequiredText;
+          ok = false;
+        }
+      }
+    } catch (e) {
+      // A failure is no pass: the answers read so far are not complete.
+      ok = false;
+      QuorvelInfo.ShowError(ReadErrorPrefix + errorText(e), true);
+    }
+    return ok || QuorvelInfo.Debug;
+  }
+
+  /** Reads one value other than a check box; false when a number cannot be read. */
+  private ReadValue(control: TControl, value: TFormFieldValue): boolean {
+    switch (value.ValueType) {
+      case 'Text':
+      case 'Date':
+      case 'ComboList':
+      case 'YesNo':
+      case 'PassFail':
+        value.Value = textOf(control, value);
+        return true;
+      case 'IntValue':
+        try {
+          value.Value = String(readInteger(textOf(control, value)));
+          return true;
+        } catch {
+          this.ErrorText = NumericText + value.Name;
+          value.Value = '0';
+          return false;
+        }
+      case 'FloatValue':
+        try {
+          value.Value = formatFloat(readDecimal(textOf(control, value)));
+          return true;
+        } catch {
+          this.ErrorText = NumericText + value.Name;
+          value.Value = '0.0';
+          return false;
+        }
+      case 'Signature':
+        if (!(control instanceof TSignaturePanel)) throw wrongControl(control, value);
+        value.Value = control.Path;
+        return true;
+      default:
+        return true;
+    }
+  }
+
+  SaveToolbarButtonClick(): void {
+    try {
+      const layout = this.RunLayout ?? new TFormLayout();
+      let form = new TSavedForm();
+      const found = form.FindByRecno(this.SavedFormRecno);
+      if (found && this.savedFormSyncId !== '' && form.SyncId !== this.savedFormSyncId) {
+        // The Recno is another form's now: these answers go into a row of their own.
+        form = new TSavedForm();
+      }
+      if (!this.ReadFieldValues()) {
+        if (this.ErrorText !== '') QuorvelInfo.ShowError(this.ErrorText, false);
+        return;
+      }
+      layout.BuildFieldsXml();
+      takeAnswers(form, layout);
+      form.Completed = true;
+      if (this.SavedFormRecno >= 0) {
+        // A write that failed has told the worker; the screen stays open so the answers are not lost.
+        if (!form.WriteToTable()) return;
+        DataModule.SaveVisitNotes();
+      }
+      this.Close();
+    } catch (e) {
+      QuorvelInfo.ShowError(errorText(e), true);
+    }
+  }
+}
+
+/** The saved form takes the current appointment's numbers and the layout with its answers. Without a
+ * current appointment (a test run from the toolkit) it keeps its own numbers. */
+function takeAnswers(form: TSavedForm, layout: TFormLayout): void {
+  const appointment = CurrentAppointment as TWorkerAppointment | undefined;
+  if (appointment) {
+    form.SetFromAppointment(appointment, layout);
+    return;
+  }
+  form.Name = layout.Name;
+  form.Version = layout.Version;
+  form.Report = layout.Report;
+  form.RunFirst = layout.RunFirst;
+  form.AlwaysRunFirst = layout.AlwaysRunFirst;
+  form.Description = layout.Description;
+  form.Fields = layout.Fields;
+  form.ExtractFields();
+}
+
+/** The sync id of the saved-form row with that Recno, "" when there is none; the table is not moved. */
+function syncIdOfSavedForm(recno: number): string {
+  const table = DataModule.SavedFormTable;
+  const recnoAt = table.FieldByName('Recno').Index;
+  const syncIdAt = table.FieldByName('SyncId').Index;
+  const row = table.Rows.find((r) => r.values[recnoAt] === recno);
+  const syncId = row?.values[syncIdAt];
+  return typeof syncId === 'string' ? syncId : '';
+}
+
+function wrongControl(control: TControl, value: TFormFieldValue): Error {
+  return new Error(`Control "${control.Name}" cannot hold a ${value.ValueType} value`);
+}
+
+function checkBox(control: TControl, value: TFormFieldValue): TCheckBox {
+  if (control instanceof TCheckBox) return control;
+  throw wrongControl(control, value);
+}
+
+function textOf(control: TControl, value: TFormFieldValue): string {
+  if (
+    control instanceof TEdit ||
+    control instanceof TMemo ||
+    control instanceof TComboBox ||
+    control instanceof TDateEdit
+  )
+    return control.Text;
+  throw wrongControl(control, value);
+}
+
+/** The open run form. */
+export let RunFormForm: TRunFormForm | null = null;
+
+export function setRunFormForm(form: TRunFormForm | null): void {
+  RunFormForm = form;
+}
