@@ -9,6 +9,7 @@
 // - Every way out of the screen ends in its freeing: `UploadPhotoForm` is emptied first, then the destroy
 //   event runs, once. Events that arrive after that (a late answer, a late resized picture) do nothing.
 
+import { now } from '../platform/clock';
 import { sendRequest, type HttpResponse, type SentRequest } from '../platform/http';
 import { getShell } from '../platform/shell';
 import type { TTable } from '../platform/table/table';
@@ -102,6 +103,8 @@ export class TPhotoRequest {
   Body = '';
   /** The answer's status; 0 while none came. */
   Status = 0;
+  /** When the request was last sent (milliseconds since 1970-01-01); 0 before. */
+  SentAt = 0;
   /** Runs once when the request has ended, answered or not. */
   OnComplete: ((request: TPhotoRequest) => void) | null = null;
   private sent: SentRequest | null = null;
@@ -131,12 +134,18 @@ export class TPhotoRequest {
       body: this.Body,
     });
     this.sent = sent;
+    this.SentAt = now();
     void sent.response.then((r: HttpResponse) => {
       if (this.freed || this.sent !== sent) return;
       this.sent = null;
       this.Status = r.status;
       this.OnComplete?.(this);
     });
+  }
+
+  /** True while the request has been sent and its answer has not come. */
+  get InFlight(): boolean {
+    return this.sent !== null;
   }
 
   /** Stops waiting for the answer of the request in flight; its completion does not run. */
@@ -331,6 +340,12 @@ export class TUploadPhotoForm extends TForm {
     DataModule.SavePhotos();
     this.PhotoNumber++;
     this.UploadNextPhoto();
+  }
+
+  /** True when the screen has stopped at a failure: the Close button is shown and no photo is on its
+   * way, so nothing more happens until the screen is closed. */
+  get Stopped(): boolean {
+    return !this.Freed && this.CloseButton.Visible && !(this.PhotoRequest?.InFlight ?? false);
   }
 
   ShowCloseButton(): void {

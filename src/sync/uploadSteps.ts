@@ -24,7 +24,9 @@ import {
   StepUploadMessagesSeen,
   StepUploadPhotos,
   StepUploadUpdateAssets,
+  StallTicks,
   SyncStatusFailed,
+  SyncTickInterval,
   type TSyncModule,
   valueByText,
 } from './syncModule';
@@ -363,6 +365,23 @@ export function UploadMobileStatus(m: TSyncModule): void {
   }
 }
 
+/**
+ * How long a photo may wait for its answer before a later run gives it up: two stall limits, so that the
+ * run that sent it and the next one have both timed out waiting for it. The photo request has no
+ * time-out of its own. (A function: the engine's constants are not there yet when this unit loads.)
+ */
+function photoAnswerLimitMs(): number {
+  return 2 * StallTicks * SyncTickInterval;
+}
+
+/** The open screen will not go on by itself: it stopped at a failure and waits for its Close button, or
+ * its photo has waited longer than photoAnswerLimitMs() for an answer. */
+function photoScreenStuck(screen: TUploadPhotoForm): boolean {
+  if (screen.Stopped) return true;
+  const request = screen.PhotoRequest;
+  return request !== null && request.InFlight && now() - request.SentAt > photoAnswerLimitMs();
+}
+
 /** Step 19: opens the photo upload screen when there are photos; its destroy event moves the run on. */
 export function UploadPhotos(m: TSyncModule): void {
   const count = DataModule.PhotoTable.RecordCount;
@@ -374,11 +393,17 @@ export function UploadPhotos(m: TSyncModule): void {
   try {
     const open = UploadPhotoForm;
     if (open !== null && !open.Freed) {
-      // A screen left open by a run that timed out is still sending the first photos: a second screen
-      // would send them again. This run waits for that one instead.
-      m.PhotoForm = open;
-      open.OnDestroy = (sender) => m.UploadPhotoFormDestroyed(sender);
-      return;
+      if (!photoScreenStuck(open)) {
+        // A screen left open by a run that timed out is still sending the first photos: a second screen
+        // would send them again. This run waits for that one instead.
+        m.PhotoForm = open;
+        open.OnDestroy = (sender) => m.UploadPhotoFormDestroyed(sender);
+        return;
+      }
+      // Waiting for a stuck screen would time this run out too, and every later one, with the photos
+      // still on the phone. It is closed (a photo still on its way is given up), and a new screen sends
+      // the photos from the first again; the server keeps a photo once by its sync id.
+      open.Free();
     }
     const form = TUploadPhotoForm.Create(getApplication());
     setUploadPhotoForm(form);
