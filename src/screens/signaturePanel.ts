@@ -86,7 +86,8 @@ class CanvasBackend implements TDrawingBackend {
   private get ctx(): CanvasRenderingContext2D | null {
     if (this.context === undefined) {
       try {
-        this.context = this.canvas.getContext('2d');
+        // Where there is no 2D drawing at all the pad still records the path; it only draws nothing.
+        this.context = typeof CanvasRenderingContext2D === 'undefined' ? null : this.canvas.getContext('2d');
       } catch {
         this.context = null;
       }
