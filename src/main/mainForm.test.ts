@@ -1,11 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
 import { DesktopShell, setShell } from '../platform/shell';
+import { setTransport } from '../platform/http';
 import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { resetApplication, TForm, type TApplication, type TComponentOwner } from '../platform/ui/form';
 import { formatDateTime } from '../platform/format';
 import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
 import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
-import { Database } from '../core/databaseClient';
+import { Database, resetDatabase } from '../core/databaseClient';
 import { TWorkerAppointment, CurrentAppointment, resetCurrentAppointment } from '../core/workerAppointment';
 import { TVisitNote, CurrentVisitNote, resetCurrentVisitNote } from '../core/visitNote';
 import { TGPSLog } from '../core/gpsLog';
@@ -91,6 +92,9 @@ beforeEach(() => {
   shell = new DesktopShell({ autoReady: false });
   setShell(shell);
   app = resetApplication(surface);
+  // The log-ons of these tests reach no server: their requests are never answered.
+  resetDatabase();
+  setTransport(() => new Promise(() => {}));
 });
 
 afterEach(() => {
@@ -107,6 +111,8 @@ afterEach(() => {
   resetOfficeMessages();
   resetPhoneMessageForm();
   setShell(null);
+  resetDatabase();
+  setTransport(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -1,9 +1,9 @@
 // The main screen: the home of the app. Its create handler makes every shared object of the system
 // (settings, local database, synchronisation engine, current appointment and visit note, position
 // logger), arms the first-run set-up and waits for the phone shell. Afterwards it answers the shell's
-// events, lays itself and every open screen out on each resize, opens the top-level screens and takes
-// control back through their hand-backs, and stores the phone's status record and the local error log
-// when it closes.
+// events, runs the work cycle (workCycle.ts), lays itself and every open screen out on each resize, opens
+// the top-level screens and takes control back through their hand-backs, and stores the phone's status
+// record and the local error log when it closes.
 //
 // Invariants:
 // - The main screen is hidden exactly while a full-screen child (settings, storage, toolkit, appointment
@@ -40,6 +40,7 @@ import { TGPSLog } from '../core/gpsLog';
 import { clDarkSeaGreen, clLightGoldenrodYellow, clRed, clTransparent } from '../core/colors';
 import { TSyncModule } from '../sync/syncModule';
 import * as OfficeMessages from './officeMessages';
+import * as WorkCycle from './workCycle';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm } from '../screens/toolkitForm';
 import './mainForm.css';
@@ -122,6 +123,10 @@ export const StorageNotAvailableText = 'The storage view is not available in thi
 export class TMainForm extends TForm implements OfficeMessages.MessageHost {
   /** SyncTimer ticks left before the next automatic synchronisation. */
   SyncCountdown = 0;
+  /** Where the work cycle stands between a start and the hand-over to the engine. */
+  CyclePhase: WorkCycle.CyclePhase = 'Idle';
+  /** The success callback of the log-on chain last started. */
+  LogonSuccessHandler: ((text: string) => void) | null = null;
   /** The phone shell has reported that it is ready. */
   BridgeReady = false;
   /** Position logger for the job events of the main screen. */
@@ -505,25 +510,89 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
   }
 
   // ---------------------------------------------------------------------------------------------------
-  // Work cycle, lists and office messages
+  // Work cycle (see workCycle.ts), lists and office messages
 
-  /** Work cycle. */
-  SyncTimerTimer(_sender: unknown): void {}
+  SyncTimerTimer(_sender: unknown): void {
+    WorkCycle.SyncTimerTimer(this);
+  }
 
-  /** Work cycle. */
-  LogoClick(_sender: unknown): void {}
+  LogoClick(_sender: unknown): void {
+    WorkCycle.LogoClick(this);
+  }
 
-  /** Work cycle. */
-  Logon(): void {}
+  StartSync(): void {
+    WorkCycle.StartSync(this);
+  }
 
-  /** Work cycle. */
-  SyncFinished(_result: number): void {}
+  /** Logs on; the caller sets the success callback first. */
+  Logon(): void {
+    WorkCycle.Logon(this);
+  }
 
-  /** Work cycle. */
-  SyncErrorMessageClicked(_sender: unknown): void {}
+  LogonSuccess(_text: string): void {
+    WorkCycle.LogonSuccess(this);
+  }
 
-  /** Work cycle. */
-  LastSyncEditClick(_sender: unknown): void {}
+  LogonFailed(message: string): void {
+    WorkCycle.LogonFailed(this, message);
+  }
+
+  LogCustomer(): void {
+    WorkCycle.LogCustomer(this);
+  }
+
+  WebLogTableAfterLoad(_sender: unknown): void {
+    WorkCycle.WebLogTableAfterLoad(this);
+  }
+
+  WebLogTableLoadError(_sender: unknown, message: string): void {
+    WorkCycle.WebLogTableLoadError(this, message);
+  }
+
+  LogCustomerCommitted(_sender: unknown): void {
+    WorkCycle.LogCustomerCommitted(this);
+  }
+
+  LogCustomerCommitError(_sender: unknown, message: string): void {
+    WorkCycle.LogCustomerCommitError(this, message);
+  }
+
+  CheckQuorvelVersion(): void {
+    WorkCycle.CheckQuorvelVersion(this);
+  }
+
+  QuorvelVersionAfterLoad(_sender: unknown): void {
+    WorkCycle.QuorvelVersionAfterLoad(this);
+  }
+
+  QuorvelVersionLoadError(_sender: unknown, message: string): void {
+    WorkCycle.QuorvelVersionLoadError(this, message);
+  }
+
+  CheckBrenmarleVersion(): void {
+    WorkCycle.CheckBrenmarleVersion(this);
+  }
+
+  RequiredVersionAfterLoad(_sender: unknown): void {
+    WorkCycle.RequiredVersionAfterLoad(this);
+  }
+
+  RequiredVersionLoadError(_sender: unknown, message: string): void {
+    WorkCycle.RequiredVersionLoadError(this, message);
+  }
+
+  /** The engine's completion callback; also the end of a failed log-on. */
+  SyncFinished(result: number): void {
+    WorkCycle.SyncFinished(this, result);
+  }
+
+  SyncErrorMessageClicked(_sender: unknown): void {
+    WorkCycle.SyncErrorMessageClicked(this);
+  }
+
+  LastSyncEditClick(_sender: unknown): void {
+    WorkCycle.LastSyncEditClick(this);
+  }
 
   /** Jobs page. */
   BuildAppointmentList(): void {}

@@ -1,0 +1,735 @@
+import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
+import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import { DesktopShell, setShell } from '../platform/shell';
+import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import type { FieldValue } from '../platform/table/table';
+import { resetApplication, type TApplication } from '../platform/ui/form';
+import { setConfig } from '../platform/config';
+import { setUserAgent } from '../platform/userAgent';
+import { formatDateTime } from '../platform/format';
+import { QuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { DataModule, resetDataModule } from '../core/dataModule';
+import { Database, resetDatabase } from '../core/databaseClient';
+import { setLogSender } from '../core/logEndpoint';
+import { writeRowsText } from '../core/rowsText';
+import { clLightGoldenrodYellow, clRed, clSalmon, clYellow } from '../core/colors';
+import type { ColumnDef } from '../core/columns';
+import { resetCurrentAppointment } from '../core/workerAppointment';
+import { resetCurrentVisitNote } from '../core/visitNote';
+import {
+  QuorvelVersionColumns,
+  RequiredVersionColumns,
+  SyncModule,
+  SyncStatusFailed,
+  SyncStatusOK,
+  Vennaport1UsersColumns,
+  WorkerColumns,
+  resetSyncModule,
+} from '../sync/syncModule';
+import { WebLogColumns } from '../core/columns';
+import { TToolkitForm, resetToolkitForm } from '../screens/toolkitForm';
+import { resetUserDefaultsForm } from '../screens/userDefaultsForm';
+import { resetDownloadWizardForm } from './downloadWizardForm';
+import { resetOfficeMessages } from './officeMessages';
+import { resetPhoneMessageForm } from './phoneMessageForm';
+import { TMainForm, resetMainForm } from './mainForm';
+
+// The work cycle of the main screen against a scripted data server: every request is recorded and
+// answered by the office below unless a test answers it otherwise.
+
+const SettingsKey = 'Brenmarle2QuorvelInfo';
+const MobileStatusKey = 'Brenmarle2MobileStatus';
+const UserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36';
+const Catalogue = {
+  UpdateCatalogueHost: 'updates.example',
+  UpdateCatalogueUser: 'upd',
+  UpdateCataloguePassword: 'cat',
+};
+const CompanyText =
+  'RemoteHostName=db.example;RemotePort=1433;CatalogName=CustomerDatabase;UID=field;PWD=dbpw;Company=4242';
+const CatalogueText =
+  'RemoteHostName=updates.example;RemotePort=12007;CatalogName=Updates;UID=upd;PWD=cat;Company=4242';
+const Start = new Date(2026, 2, 2, 8, 0).getTime();
+const Minute = 60000;
+/** A text as the rows text writes it. */
+const Escaped = (text: string): string => text.replaceAll('/', '\\/');
+
+interface Sent {
+  method: string;
+  /** "rows Worker", "commit WebLog", ... */
+  what: string;
+  database: string | null;
+  params: URLSearchParams;
+  headers: Record<string, string>;
+  body: string;
+  answer(status: number, text?: string): Promise<void>;
+}
+
+type Answer = { status: number; text?: string } | 'hold';
+
+function rows(columns: readonly ColumnDef[], values: Record<string, FieldValue>[]): string {
+  return writeRowsText(
+    columns.map(([Name, DataType]) => ({ Name, DataType })),
+    values.map((v, i) => ({ id: i + 1, values: columns.map(([name]) => v[name] ?? null) })),
+  );
+}
+
+/** What the office answers when a test says nothing else. */
+const office = {
+  workerPassword: 'WORK1',
+  webLog: [] as Record<string, FieldValue>[],
+  backOfficeVersion: '1.0.8.0',
+  requiredVersion: '2.8.5',
+};
+
+function officeAnswer(r: Sent): Answer {
+  if (r.method === 'POST') return { status: 200 };
+  switch (r.what) {
+    case 'rows Vennaport1Users':
+      return {
+        status: 200,
+        text: rows(Vennaport1UsersColumns, [
+          {
+            LoginName: '4242',
+            CompanyName: 'Solent Building Services',
+            Password: 'FIELD',
+            RemoteServer: 'db.example',
+            RemotePort: 1433,
+            RemoteDatabase: 'CustomerDatabase',
+            RemoteUser: 'field',
+            RemotePassword: 'dbpw',
+            RemoteActive: true,
+          },
+        ]),
+      };
+    case 'rows Worker':
+      return {
+        status: 200,
+        text: rows(WorkerColumns, [
+          { AccountCode: 'W001', FullName: 'Alex Turner', WebPassword: office.workerPassword },
+        ]),
+      };
+    case 'rows WebLog':
+      return { status: 200, text: rows(WebLogColumns, office.webLog) };
+    case 'rows Version':
+      return {
+        status: 200,
+        text: rows(QuorvelVersionColumns, [{ Recno: 1, Version: office.backOfficeVersion }]),
+      };
+    case 'rows RequiredVersion':
+      return { status: 200, text: rows(RequiredVersionColumns, [{ Version: office.requiredVersion }]) };
+    default:
+      return { status: 200, text: rows([], []) };
+  }
+}
+
+const MaxRequests = 200;
+let sent: Sent[];
+let script: (r: Sent) => Answer | undefined;
+let logPosts: string[];
+let store: MemoryStore;
+let app: TApplication;
+let form: TMainForm;
+
+async function flush(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function transport(req: HttpRequest): Promise<HttpResponse> {
+  return new Promise((resolve) => {
+    const params = new URL(req.url).searchParams;
+    const method = params.get('method') ?? '';
+    const body = req.body ?? '';
+    const datasets =
+      method === 'commit'
+        ? [...body.matchAll(/"dataset": "([^"]*)"/g)].map((m) => m[1]).join(',')
+        : (params.get('dataset') ?? '');
+    const entry: Sent = {
+      method: req.method,
+      what: `${method} ${datasets}`,
+      database: params.get('database'),
+      params,
+      headers: Object.fromEntries(req.headers),
+      body,
+      async answer(status, text = '') {
+        resolve({ status, statusText: '', headers: {}, text });
+        await flush();
+      },
+    };
+    sent.push(entry);
+    // A cycle that loops on its requests gets no answers after a while instead of hanging the test.
+    if (sent.length > MaxRequests) return;
+    const a = script(entry) ?? officeAnswer(entry);
+    if (a !== 'hold') resolve({ status: a.status, statusText: '', headers: {}, text: a.text ?? '' });
+  });
+}
+
+const what = (): string[] => sent.map((r) => r.what);
+const requestsOf = (name: string): Sent[] => sent.filter((r) => r.what === name);
+const dialogs = (): string[] =>
+  [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
+
+/** Lets the answers come in and the engine tick through a whole run. */
+async function runFor(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const EngineRun = 200 * 40;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Start);
+  document.body.replaceChildren();
+  const surface = document.createElement('div');
+  surface.id = 'app';
+  document.body.appendChild(surface);
+  store = new MemoryStore();
+  setStorage(store);
+  store.setItem(SettingsKey, 'LogonCompanyNumber:4242;LogonWorkerAccountCode:w001');
+  const credentials = new MemoryCredentialStore();
+  credentials.set('LogonCompanyPassword', 'field');
+  credentials.set('LogonWorkerPassword', 'work1');
+  setCredentialStore(credentials);
+  setConfig({ ...Catalogue, DefaultServerAddress: 'http://data.example:12009' });
+  setUserAgent(UserAgent);
+  setShell(new DesktopShell({ autoReady: false }));
+  Object.assign(office, {
+    workerPassword: 'WORK1',
+    webLog: [],
+    backOfficeVersion: '1.0.8.0',
+    requiredVersion: '2.8.5',
+  });
+  sent = [];
+  script = () => undefined;
+  logPosts = [];
+  resetDatabase();
+  setLogSender((text) => logPosts.push(text));
+  setTransport(transport);
+  app = resetApplication(surface);
+  form = TMainForm.Create(app);
+  form.Show();
+});
+
+afterEach(() => {
+  app.Free();
+  resetSyncModule();
+  resetQuorvelInfo();
+  resetDataModule();
+  resetCurrentAppointment();
+  resetCurrentVisitNote();
+  resetMainForm();
+  resetToolkitForm();
+  resetUserDefaultsForm();
+  resetDownloadWizardForm();
+  resetOfficeMessages();
+  resetPhoneMessageForm();
+  resetDatabase();
+  setTransport(null);
+  setShell(null);
+  setUserAgent(null);
+  setConfig({});
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('countdown', () => {
+  it('starts the first time at the first tick, ten minutes after start-up', async () => {
+    const start = vi.spyOn(form, 'StartSync').mockImplementation(() => {});
+    await runFor(10 * Minute - 1);
+    expect(start).not.toHaveBeenCalled();
+    await runFor(1);
+    expect(start).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [30, 30],
+    [1, 1],
+    [0, 1],
+  ])('with AutoSyncInterval %i the next start comes %i ticks after a result', async (interval, ticks) => {
+    QuorvelInfo.AutoSyncInterval = interval;
+    const start = vi.spyOn(form, 'StartSync').mockImplementation(() => {});
+    form.SyncFinished(SyncStatusOK);
+    expect(form.SyncCountdown).toBe(interval);
+    await runFor((ticks - 1) * 10 * Minute);
+    expect(start).not.toHaveBeenCalled();
+    await runFor(10 * Minute);
+    expect(start).toHaveBeenCalledOnce();
+  });
+});
+
+describe('start', () => {
+  let begin: MockInstance;
+  let logon: MockInstance;
+
+  beforeEach(() => {
+    begin = vi.spyOn(SyncModule, 'BeginSync').mockImplementation(() => {});
+    logon = vi.spyOn(form, 'Logon').mockImplementation(() => {});
+  });
+
+  it.each([
+    ['a log-on exactly 120 minutes old', 120, 'db.example', false],
+    ['a log-on 121 minutes old', 121, 'db.example', true],
+    ['the first start after a launch', 5, '', true],
+  ])('%s: logs on again = %s', (_what, minutes, remoteServer, logsOn) => {
+    QuorvelInfo.RemoteServer = remoteServer;
+    QuorvelInfo.MobileStatus.LastLogonDate = Start - minutes * Minute - 30000;
+    const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+    form.LogoClick(form);
+    expect(form.SyncTimer.Enabled).toBe(false);
+    expect(status).toHaveBeenCalledWith('Time Logged in : ' + String(minutes), clYellow, 3);
+    expect(logon).toHaveBeenCalledTimes(logsOn ? 1 : 0);
+    expect(begin).toHaveBeenCalledTimes(logsOn ? 0 : 1);
+    if (logsOn) expect(QuorvelInfo.RemoteServer).toBe('');
+    else expect(form.LastSyncEdit.Caption).toBe('Syncing');
+  });
+
+  it('a new installation (last log-on 01/01/1970) logs on', () => {
+    QuorvelInfo.RemoteServer = 'db.example';
+    form.StartSync();
+    expect(logon).toHaveBeenCalledOnce();
+    expect(QuorvelInfo.RemoteServer).toBe('');
+  });
+});
+
+describe('a good cycle', () => {
+  it('logs on, writes the customer log, checks both versions, then runs the engine, and records the result', async () => {
+    const finished = vi.spyOn(form, 'SyncFinished');
+    form.LogoClick(form);
+    expect(form.LastSyncEdit.Caption).toBe('Logging in');
+    await runFor(EngineRun);
+
+    expect(what().slice(0, 6)).toEqual([
+      'rows Vennaport1Users',
+      'rows Worker',
+      'rows WebLog',
+      'commit WebLog',
+      'rows Version',
+      'rows RequiredVersion',
+    ]);
+    const [, , webLog, commit, version, required] = sent;
+    expect([webLog, commit, version, required].map((r) => [r.database, r.headers['X-VODUser']])).toEqual([
+      ['Quorvel', CatalogueText],
+      ['Quorvel', CatalogueText],
+      ['CustomerDatabase', CompanyText],
+      ['Quorvel', CatalogueText],
+    ]);
+    expect(
+      sent.every((r) => r.headers['X-VODPassword'] === 'w001' || r.what === 'rows Vennaport1Users'),
+    ).toBe(true);
+    // Looked up in upper case between apostrophes; the new row keeps the case as typed.
+    expect(new URL('http://x/?' + webLog.params.toString()).search).toBe(
+      '?method=rows&database=Quorvel&dataset=WebLog&CompanyRecno=4242&DataType=0&AccountCode=%27W001%27',
+    );
+    expect(commit.body).toBe(
+      '{ "operations": [ { "dataset": "WebLog", "operation": 1, "beforerow": null, "afterrow": ' +
+        `{ "Recno": null, "DataType": 0, "CompanyRecno": 4242, "AccountCode": "w001", "LastLogonDate": ` +
+        `${Start}, "Version": "2.8.5", "Platform": "${Escaped(UserAgent)}" } } ] }`,
+    );
+    expect(version.params.get('dataset')).toBe('Version');
+    expect([...version.params.keys()]).toEqual(['method', 'database', 'dataset']);
+    expect(required.params.get('Recno')).toBe('0');
+
+    // The engine's requests follow, all to the company database.
+    const run = sent.slice(6);
+    expect(run.map((r) => r.what)).toContain('rows WorkerAppointment');
+    expect(run.map((r) => r.what)).toContain('commit MobilePhoneStatus');
+    expect(
+      run.every((r) => r.database === 'CustomerDatabase' && r.headers['X-VODUser'] === CompanyText),
+    ).toBe(true);
+
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+    expect(QuorvelInfo.MobileStatus.LastLogonDate).toBe(Start);
+    expect(QuorvelInfo.MobileStatus.LastSyncDate).toBeGreaterThanOrEqual(Start);
+    expect(form.CompanyEdit.Text).toBe('Solent Building Services');
+    expect(form.EngineerEdit.Text).toBe('Alex Turner');
+    expect(form.SyncTimer.Enabled).toBe(true);
+    expect(form.SyncCountdown).toBe(30);
+    expect(form.SyncProgressBar.Position).toBe(0);
+    expect(form.LastSyncEdit.Caption).toBe(formatDateTime(QuorvelInfo.MobileStatus.LastSyncDate, true));
+    expect(dialogs()).toEqual([]);
+    expect(store.getItem(MobileStatusKey)).toContain('LastLogonDate::' + formatDateTime(Start, true));
+  });
+
+  it('edits a customer-log row that is found, keeping its company, data type and account code', async () => {
+    office.webLog = [
+      {
+        Recno: '17',
+        DataType: 0,
+        CompanyRecno: 4242,
+        AccountCode: 'W001',
+        LastLogonDate: Start - 86400000,
+        Version: '2.8.0',
+        Platform: 'old phone',
+      },
+    ];
+    form.StartSync();
+    await runFor(EngineRun);
+    const [commit] = requestsOf('commit WebLog');
+    expect(commit.body).toContain('"operation": 2');
+    const after = commit.body.slice(commit.body.indexOf('"afterrow"'));
+    expect(after).toContain('"Version": "2.8.5"');
+    expect(after).toContain(`"Platform": "${Escaped(UserAgent)}"`);
+    expect(after).not.toContain('AccountCode');
+    expect(after).not.toContain('CompanyRecno');
+    expect(DataModule.WebLogTable.RecordCount).toBe(1);
+  });
+
+  it('a current log-on goes straight to the engine, without customer log or version checks', async () => {
+    QuorvelInfo.RemoteServer = 'db.example';
+    Object.assign(QuorvelInfo, { RemotePort: 1433, RemoteDatabase: 'CustomerDatabase', RemoteUser: 'field' });
+    QuorvelInfo.RemotePassword = 'dbpw';
+    QuorvelInfo.MobileStatus.LastLogonDate = Start - 10 * Minute;
+    form.StartSync();
+    expect(form.LastSyncEdit.Caption).toBe('Syncing');
+    await runFor(EngineRun);
+    expect(what()).not.toContain('rows Vennaport1Users');
+    expect(what()).not.toContain('rows WebLog');
+    expect(what()).not.toContain('rows Version');
+    expect(QuorvelInfo.MobileStatus.LastSyncDate).toBeGreaterThan(0);
+  });
+});
+
+describe('customer log failures never stop the cycle', () => {
+  it.each([
+    [
+      'the load fails',
+      () => {
+        script = (r) => (r.what === 'rows WebLog' ? { status: 500, text: 'Busy' } : undefined);
+      },
+      ['Main Form - WebLogTableLoadError', 'Dataset load response error (Busy)'],
+      ['rows WebLog'],
+    ],
+    [
+      'the answer is not a rows text',
+      () => {
+        script = (r) => (r.what === 'rows WebLog' ? { status: 200, text: '{ "rows": [' } : undefined);
+      },
+      ['Main Form - WebLogTableLoadError', expect.stringMatching(/^(Expected|Missing|Unterminated) /)],
+      ['rows WebLog'],
+    ],
+    [
+      'the company number is not a number',
+      () => {
+        store.setItem(SettingsKey, 'LogonCompanyNumber:ACME;LogonWorkerAccountCode:w001');
+        QuorvelInfo.LoadSettings();
+      },
+      ['Main Form - Log Customer', 'Invalid integer value'],
+      [],
+    ],
+    [
+      'posting the row fails',
+      () => {
+        vi.spyOn(DataModule.WebLogTable, 'Post').mockImplementation(() => {
+          throw new Error('The row cannot be posted');
+        });
+      },
+      ['Main Form - WebLogTable AfterLoad Error', 'The row cannot be posted'],
+      ['rows WebLog'],
+    ],
+  ] as [string, () => void, unknown[], string[]][])(
+    'when %s: logged, then on to the version checks and the run',
+    async (_what, arrange, logRow, webLogRequests) => {
+      arrange();
+      const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+      const addLog = vi.spyOn(QuorvelInfo, 'AddLog');
+      const finished = vi.spyOn(form, 'SyncFinished');
+      form.StartSync();
+      await runFor(EngineRun);
+      expect(status).toHaveBeenCalledWith('Log customer error', clRed, 5);
+      expect(addLog).toHaveBeenCalledWith(...logRow);
+      const webLog = what().filter((w) => w.includes('WebLog'));
+      expect(webLog).toEqual(webLogRequests);
+      // The failed load is not sent again: the back-office version is the next request.
+      const afterWebLog = what().slice(
+        what().findIndex((w) => w.startsWith('rows Worker')) + 1 + webLog.length,
+      );
+      expect(afterWebLog.slice(0, 2)).toEqual(['rows Version', 'rows RequiredVersion']);
+      expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+      expect(Database.InTransaction).toBe(false);
+      expect(DataModule.WebLogTable.State).toBe('Browse');
+      expect(DataModule.WebLogTable.RecordCount).toBe(0);
+    },
+  );
+
+  it('a failed commit goes to the trace, is dropped, and the engine gets its own commit outcomes back', async () => {
+    script = (r) => (r.what === 'commit WebLog' ? { status: 500, text: 'Locked' } : undefined);
+    form.LastSyncEditClick(form);
+    const finished = vi.spyOn(form, 'SyncFinished');
+    form.StartSync();
+    await runFor(EngineRun);
+    expect(QuorvelInfo.RunningLog).toContain(
+      'Log Customer Commit Error : Database commit response error (Locked)\r\n',
+    );
+    expect(requestsOf('commit WebLog')).toHaveLength(1);
+    expect(what()[4]).toBe('rows Version');
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+  });
+
+  it('a good commit goes to the trace', async () => {
+    form.LastSyncEditClick(form);
+    form.StartSync();
+    await runFor(EngineRun);
+    expect(QuorvelInfo.RunningLog).toContain('Log Customer Commit Okay\r\n');
+  });
+});
+
+describe('version checks', () => {
+  it.each([
+    [
+      'back-office version 1.0.7.12',
+      { backOfficeVersion: '1.0.7.12' },
+      'Quorvel version error',
+      'Quorvel version error',
+    ],
+    ['back-office version 1.0.7.13', { backOfficeVersion: '1.0.7.13' }, '', null],
+    ['back-office version 1.0.8.0', { backOfficeVersion: '1.0.8.0' }, '', null],
+    ['required version 2.8.5', { requiredVersion: '2.8.5' }, '', null],
+    [
+      'required version 2.9.0',
+      { requiredVersion: '2.9.0' },
+      'Brenmarle version error',
+      'Brenmarle Version : 2.9.0 is required\r\nPlease upgrade',
+    ],
+  ])('%s', async (_what, values, statusText, dialog) => {
+    Object.assign(office, values);
+    const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+    const finished = vi.spyOn(form, 'SyncFinished');
+    form.StartSync();
+    await runFor(EngineRun);
+    if (dialog === null) {
+      expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+      expect(dialogs()).toEqual([]);
+      return;
+    }
+    expect(status).toHaveBeenCalledWith(statusText, clRed, 5);
+    expect(dialogs()).toEqual([dialog]);
+    expect(finished).not.toHaveBeenCalled();
+    expect(what().at(-1)).toBe(statusText.startsWith('Quorvel') ? 'rows Version' : 'rows RequiredVersion');
+    expect(form.SyncTimer.Enabled).toBe(false);
+    expect(form.LastSyncEdit.Caption).toBe('Version Checking');
+    expect(QuorvelInfo.MobileStatus.FailedSyncCountOther + QuorvelInfo.MobileStatus.FailedSyncCountWiFi).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    ['Version', 'Read Quorvel version error'],
+    ['RequiredVersion', 'Read Brenmarle version error'],
+  ])(
+    'a failed %s load stops the cycle, is posted to the log and is not sent again',
+    async (dataset, text) => {
+      script = (r) => (r.what === 'rows ' + dataset ? { status: 500, text: 'Down' } : undefined);
+      const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+      const finished = vi.spyOn(form, 'SyncFinished');
+      form.StartSync();
+      await runFor(EngineRun);
+      expect(dialogs()).toEqual([text]);
+      expect(status).toHaveBeenCalledWith(text, clRed, 5);
+      expect(logPosts).toContain('Version Error : Dataset load response error (Down)');
+      expect(finished).not.toHaveBeenCalled();
+      expect(form.SyncTimer.Enabled).toBe(false);
+
+      // The next start goes its own way; the failed load is not sent ahead of it.
+      const before = sent.length;
+      script = () => undefined;
+      QuorvelInfo.RemoteServer = '';
+      form.LogoClick(form);
+      await runFor(EngineRun);
+      expect(what().slice(before, before + 2)).toEqual(['rows Vennaport1Users', 'rows Worker']);
+      expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+      expect(dialogs()).toEqual([text]);
+    },
+  );
+});
+
+describe('failed log-on', () => {
+  it.each([
+    ['WiFi', 1, 0],
+    ['3G', 0, 1],
+    ['none', 0, 1],
+    ['', 0, 1],
+    ['wifi', 0, 1],
+  ])(
+    'with ConnectionType "%s" a wrong worker password counts WiFi %i, other %i',
+    async (type, wifi, other) => {
+      office.workerPassword = 'OTHER';
+      QuorvelInfo.ConnectionType = type;
+      QuorvelInfo.MobileStatus.LastSyncDate = Start - 60 * Minute;
+      const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+      const lastSync = vi.spyOn(form.LastSyncEdit, 'Caption', 'set');
+      form.StartSync();
+      await flush();
+      expect(what()).toEqual(['rows Vennaport1Users', 'rows Worker']);
+      expect(QuorvelInfo.MobileStatus.FailedSyncCountWiFi).toBe(wifi);
+      expect(QuorvelInfo.MobileStatus.FailedSyncCountOther).toBe(other);
+      expect(store.getItem(MobileStatusKey)).toContain(
+        `FailedSyncCountWiFi::${wifi};FailedSyncCountOther::${other}`,
+      );
+      const shown = status.mock.calls.map(([text, colour, seconds]) => [text, colour, seconds]);
+      expect(shown.slice(-4)).toEqual([
+        ['Worker details incorrect', clRed, 5],
+        ['Worker details incorrect', clRed, 5],
+        ['Sync Error Occured', clRed, 10],
+        ['Mobile Status Saved', clYellow, 3],
+      ]);
+      expect(dialogs()).toEqual(['Sync Error Occured']);
+      expect(lastSync.mock.calls.slice(-2).map(([c]) => c)).toEqual([
+        'Logon Failed',
+        formatDateTime(Start - 60 * Minute, true),
+      ]);
+      expect(form.SyncTimer.Enabled).toBe(true);
+      expect(form.SyncCountdown).toBe(30);
+    },
+  );
+
+  it('a failed worker read is dropped: the next start reads the company first', async () => {
+    script = (r) => (r.what === 'rows Worker' ? { status: 500, text: 'Down' } : undefined);
+    form.StartSync();
+    await flush();
+    expect(QuorvelInfo.MobileStatus.FailedSyncCountOther).toBe(1);
+    script = () => undefined;
+    form.LogoClick(form);
+    await runFor(EngineRun);
+    expect(what()).toEqual(expect.arrayContaining(['rows WebLog']));
+    expect(what().slice(2, 4)).toEqual(['rows Vennaport1Users', 'rows Worker']);
+    expect(requestsOf('rows WebLog')).toHaveLength(1);
+  });
+
+  it('a tap on the status line within the seconds after the failure opens the toolkit, once', async () => {
+    const toolkit = TToolkitForm.Create(app);
+    const showLogPage = vi.fn();
+    Object.assign(toolkit, { ShowLogPage: showLogPage });
+    office.workerPassword = 'OTHER';
+    form.StartSync();
+    await flush();
+    await runFor(2000);
+    form.StatusLabel.Element.click();
+    expect(toolkit.Showing).toBe(true);
+    expect(form.Showing).toBe(false);
+    expect(showLogPage).toHaveBeenCalledOnce();
+    expect(form.StatusLabel.OnClick).toBeNull();
+    toolkit.Close();
+    expect(form.Showing).toBe(true);
+  });
+
+  it('the status line clearing 3 seconds after the failure disarms the tap', async () => {
+    const toolkit = TToolkitForm.Create(app);
+    office.workerPassword = 'OTHER';
+    form.StartSync();
+    await flush();
+    await runFor(3000);
+    expect(form.StatusLabel.Caption).toBe('');
+    form.StatusLabel.Element.click();
+    expect(toolkit.Showing).toBe(false);
+    expect(form.Showing).toBe(true);
+  });
+});
+
+describe('a second start while the cycle is going', () => {
+  it('is refused during a log-on: one chain, and the cycle goes on as before', async () => {
+    script = (r) => (r.what === 'rows Vennaport1Users' ? 'hold' : undefined);
+    const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+    const finished = vi.spyOn(form, 'SyncFinished');
+    form.LogoClick(form);
+    form.LogoClick(form);
+    expect(status).toHaveBeenLastCalledWith('Logon already running ...', clYellow, 3);
+    // An office message's log-on meanwhile is refused too and leaves the cycle's success callback.
+    const wizard = vi.fn();
+    QuorvelInfo.OnLogonSuccess = wizard;
+    form.Logon();
+    expect(what()).toEqual(['rows Vennaport1Users']);
+    script = () => undefined;
+    const company = officeAnswer(sent[0]) as { status: number; text: string };
+    await sent[0].answer(company.status, company.text);
+    await runFor(EngineRun);
+    expect(wizard).not.toHaveBeenCalled();
+    expect(requestsOf('rows Vennaport1Users')).toHaveLength(1);
+    expect(requestsOf('rows WebLog')).toHaveLength(1);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+  });
+
+  it.each([
+    ['the back-office version check', 'rows Version', 'Version check already running ...'],
+    ['the customer log', 'rows WebLog', 'Logon already running ...'],
+    ['a run', 'rows WorkerAppointment', 'Sync already running ...'],
+  ])('is refused during %s', async (_what, held, text) => {
+    script = (r) => (r.what === held ? 'hold' : undefined);
+    const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+    form.StartSync();
+    await runFor(EngineRun);
+    const count = sent.length;
+    expect(sent.at(-1)?.what).toBe(held);
+    form.LogoClick(form);
+    expect(status).toHaveBeenLastCalledWith(text, clYellow, 3);
+    await runFor(1000);
+    expect(sent.length).toBe(count);
+    expect(requestsOf('rows Vennaport1Users')).toHaveLength(1);
+  });
+
+  it('is not held back by a phase that ended with nothing left to answer', async () => {
+    form.CyclePhase = 'LoggingOn';
+    form.StartSync();
+    await flush();
+    expect(what()[0]).toBe('rows Vennaport1Users');
+  });
+});
+
+describe('other log-ons', () => {
+  it('a log-on with another success callback writes no customer log, checks no versions and keeps the log-on date', async () => {
+    const wizard = vi.fn();
+    const lastLogon = QuorvelInfo.MobileStatus.LastLogonDate;
+    QuorvelInfo.OnLogonSuccess = wizard;
+    form.Logon();
+    await runFor(2000);
+    expect(wizard).toHaveBeenCalledOnce();
+    expect(what()).toEqual(['rows Vennaport1Users', 'rows Worker']);
+    expect(QuorvelInfo.MobileStatus.LastLogonDate).toBe(lastLogon);
+    // The log-on is over: a start may go ahead.
+    form.StartSync();
+    expect(form.LastSyncEdit.Caption).toBe('Logging in');
+    expect(requestsOf('rows Vennaport1Users')).toHaveLength(2);
+  });
+});
+
+describe('running trace switch', () => {
+  it('on empties the trace and turns salmon; off keeps it and turns light goldenrod yellow', () => {
+    QuorvelInfo.RunningLog = 'old\r\n';
+    form.LastSyncEdit.Element.click();
+    expect(QuorvelInfo.RunningLogEnabled).toBe(true);
+    expect(QuorvelInfo.RunningLog).toBe('');
+    expect(form.LastSyncEdit.Color).toBe(clSalmon);
+    QuorvelInfo.AddRunningLog('kept');
+    form.LastSyncEdit.Element.click();
+    expect(QuorvelInfo.RunningLogEnabled).toBe(false);
+    expect(QuorvelInfo.RunningLog).toBe('kept\r\n');
+    expect(form.LastSyncEdit.Color).toBe(clLightGoldenrodYellow);
+  });
+});
+
+describe('result', () => {
+  it.each([
+    ['Jobs', 'JobPage', 1, 0],
+    ['Visit Notes', 'VisitNotePage', 0, 1],
+    ['Home', 'FrontPage', 0, 0],
+  ] as const)(
+    'a good result on the %s page rebuilds its list, then checks the messages',
+    (_p, page, jobs, notes) => {
+      form.TabControl.ActivePage = form[page];
+      const appointments = vi.spyOn(form, 'BuildAppointmentList');
+      const visitNotes = vi.spyOn(form, 'BuildVisitNoteList');
+      const messages = vi.spyOn(form, 'CheckMessages');
+      form.SyncFinished(SyncStatusOK);
+      expect([appointments.mock.calls.length, visitNotes.mock.calls.length]).toEqual([jobs, notes]);
+      expect(messages).toHaveBeenCalledOnce();
+      expect(QuorvelInfo.MobileStatus.LastSyncDate).toBe(Start);
+    },
+  );
+
+  it('a failed result checks no messages and keeps the last sync date', () => {
+    const messages = vi.spyOn(form, 'CheckMessages');
+    form.SyncFinished(SyncStatusFailed);
+    expect(messages).not.toHaveBeenCalled();
+    expect(QuorvelInfo.MobileStatus.LastSyncDate).toBe(0);
+  });
+});
