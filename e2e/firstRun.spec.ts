@@ -93,8 +93,7 @@ test.describe('first run', () => {
     await expectNotStored(page, [companyPassword, workerPassword]);
   });
 
-  // The work cycle's log-on is still to come: the main screen's Logon does nothing yet.
-  test.fixme('the first-run entries log on at the typed server and open the download wizard with "Update All"', async ({
+  test('the first-run entries log on at the typed server and open the download wizard with "Update All"', async ({
     page,
     appUrl,
     server,
