@@ -16,6 +16,7 @@ import { getApplication } from '../platform/ui/form';
 import { setLogSender } from './logEndpoint';
 import { newRequest, RequestQueue, type QueuedRequest } from './requestQueue';
 import { loadRowsText, writeValue } from './rowsText';
+import { errorText } from '../platform/errors';
 
 /** Address of the log endpoint on the device's own host. */
 export const LogAddress = 'http://localhost/log';
@@ -37,10 +38,6 @@ interface Operation {
 
 function reportUnhandled(error: unknown): void {
   getApplication().HandleException(error);
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Removes blanks and control characters from both ends. */
@@ -246,14 +243,14 @@ export class TDatabaseClient {
         else if (op.kind === 2) op.table.SetRowValuesById(op.rowId, op.before ?? []);
         else op.table.RestoreRow(op.rowId, op.before ?? []);
       } catch (e) {
-        failure ??= e instanceof Error ? e : new Error(messageOf(e));
+        failure ??= e instanceof Error ? e : new Error(errorText(e));
       }
     }
     for (const [table, rowId] of positions) {
       try {
         if (table.State === 'Browse' && !table.GotoRowId(rowId)) table.First();
       } catch (e) {
-        failure ??= e instanceof Error ? e : new Error(messageOf(e));
+        failure ??= e instanceof Error ? e : new Error(errorText(e));
       }
     }
     if (failure !== null) throw failure;
@@ -320,7 +317,7 @@ export class TDatabaseClient {
       if (!table.Active) table.Open();
       loadRowsText(table, r.responseText);
     } catch (e) {
-      this.loadFailed(table, messageOf(e));
+      this.loadFailed(table, errorText(e));
       return;
     }
     table.OnAfterLoad?.(table);

@@ -17,10 +17,7 @@ import {
 import { getShell } from '../platform/shell';
 import { DataModule } from './dataModule';
 import { QuorvelInfo } from './quorvelInfo';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../platform/errors';
 
 /** Escapes a text for an attribute of the form-fields XML; characters above "~" become "&#code;". */
 export function XMLEscape(text: string): string {

@@ -17,10 +17,7 @@ import {
 import { getMapService, type DirectionsRenderer, type DirectionsService } from '../platform/maps';
 import { PostLogText } from './logEndpoint';
 import { QuorvelInfo } from './quorvelInfo';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../platform/errors';
 
 /** Called with none once the position row is written. */
 export type TGPSLoggedEvent = (sender: null) => void;

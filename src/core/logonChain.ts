@@ -13,10 +13,7 @@ import { readInteger } from '../platform/format';
 import { Database } from './databaseClient';
 import { clRed, clSalmon, clYellow } from './colors';
 import type { TQuorvelInfo } from './quorvelInfo';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../platform/errors';
 
 export const RemoteNotActiveMessage = 'Remote access is not enabled for this company';
 

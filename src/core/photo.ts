@@ -6,20 +6,12 @@
 
 import { now } from '../platform/clock';
 import { formatDateTime } from '../platform/format';
-import type { TTable } from '../platform/table/table';
+import { cancelPending } from '../platform/table/table';
 import { DataModule } from './dataModule';
 import { generateGUID } from './gpsLog';
 import { QuorvelInfo } from './quorvelInfo';
 
 export const PhotoNotStoredMessage = 'The photo could not be saved on this device: the storage is full';
-
-function cancelPending(table: TTable): void {
-  try {
-    if (table.State === 'Edit' || table.State === 'Insert') table.Cancel();
-  } catch {
-    // The table is already back in browse state.
-  }
-}
 
 export class TPhoto {
   Recno = 0;

@@ -18,6 +18,7 @@ import { loadRowsText, rowsTextOf } from './rowsText';
 import { PostLogText } from './logEndpoint';
 import { clTransparent, clYellow } from './colors';
 import * as Logon from './logonChain';
+import { errorText } from '../platform/errors';
 
 export const LayoutNarrow = 0;
 export const LayoutWide = 1;
@@ -43,10 +44,6 @@ export class TMobileStatus {
   FailedSyncCountWiFi = 0;
   FailedSyncCountOther = 0;
   LogCount = 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function readBoolean(text: string): boolean {

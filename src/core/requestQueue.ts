@@ -13,6 +13,7 @@
 // - A failure thrown by an answer handler never stops the queue; it goes to the queue's failure report.
 
 import { sendRequest, type HttpResponse } from '../platform/http';
+import { errorText } from '../platform/errors';
 
 export interface QueuedRequest {
   method: string;
@@ -62,10 +63,6 @@ export function newRequest(
     responseHeaders: {},
     responseText: '',
   };
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class RequestQueue {
@@ -152,7 +149,7 @@ export class RequestQueue {
       const flight: Flight = { request, abort: () => {} };
       this.flight = flight;
       queueMicrotask(() => this.answered(flight, noAnswer));
-      throw new Error(`Error executing request "${request.address}" (${messageOf(e)})`, { cause: e });
+      throw new Error(`Error executing request "${request.address}" (${errorText(e)})`, { cause: e });
     }
     const flight: Flight = { request, abort: () => sent.abort() };
     this.flight = flight;

@@ -7,27 +7,15 @@
 
 import { now } from '../platform/clock';
 import { formatDateTime } from '../platform/format';
-import type { TTable } from '../platform/table/table';
+import { cancelPending, type TTable } from '../platform/table/table';
 import { DataModule } from './dataModule';
 import { TFormLayout } from './formLayout';
 import { generateGUID } from './gpsLog';
 import { QuorvelInfo } from './quorvelInfo';
 import type { TWorkerAppointment } from './workerAppointment';
+import { errorText } from '../platform/errors';
 
 export const SavedFormNotStoredMessage = 'The form could not be saved on this device: the storage is full';
-
-/** The text of a failure, as it is shown or posted. */
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function cancelPending(table: TTable): void {
-  try {
-    if (table.State === 'Edit' || table.State === 'Insert') table.Cancel();
-  } catch {
-    // The table is already back in browse state.
-  }
-}
 
 export class TSavedForm extends TFormLayout {
   /** -1 until the first write. */
@@ -117,7 +105,7 @@ export class TSavedForm extends TFormLayout {
       this.ExtractFields();
       return true;
     } catch (e) {
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
       return false;
     }
   }
@@ -137,7 +125,7 @@ export class TSavedForm extends TFormLayout {
       }
       return highest + 1;
     } catch (e) {
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
       return 1;
     }
   }
@@ -183,7 +171,7 @@ export class TSavedForm extends TFormLayout {
       table.Post();
     } catch (e) {
       cancelPending(table);
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
       return false;
     }
     if (!DataModule.SaveSavedForms()) {

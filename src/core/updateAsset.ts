@@ -8,26 +8,14 @@
 
 import { now } from '../platform/clock';
 import { formatDateTime } from '../platform/format';
-import type { TTable } from '../platform/table/table';
+import { cancelPending, type TTable } from '../platform/table/table';
 import { DataModule } from './dataModule';
 import { PostLogText } from './logEndpoint';
 import { QuorvelInfo } from './quorvelInfo';
+import { errorText } from '../platform/errors';
 
 export const UpdateAssetNotStoredMessage =
   'The asset update could not be saved on this device: the storage is full';
-
-/** The text of a failure, as it is shown or posted. */
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function cancelPending(table: TTable): void {
-  try {
-    if (table.State === 'Edit' || table.State === 'Insert') table.Cancel();
-  } catch {
-    // The table is already back in browse state.
-  }
-}
 
 export class TUpdateAsset {
   /** True once loaded from or written to its row. */
@@ -103,7 +91,7 @@ export class TUpdateAsset {
       return DataModule.WorkerUpdateAssetTable.FindKey('Recno', recno);
     } catch (e) {
       PostLogText('Update Asset Goto Record Error');
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }
@@ -117,7 +105,7 @@ export class TUpdateAsset {
       return found;
     } catch (e) {
       PostLogText('Update Asset Find Error');
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }
@@ -134,8 +122,8 @@ export class TUpdateAsset {
       }
     } catch (e) {
       PostLogText('Update Asset Find Next Recno');
-      PostLogText(messageOf(e));
-      QuorvelInfo.ShowError(messageOf(e), true);
+      PostLogText(errorText(e));
+      QuorvelInfo.ShowError(errorText(e), true);
     }
     return highest + 1;
   }
@@ -204,7 +192,7 @@ export class TUpdateAsset {
       DataModule.SaveUpdateAssets();
       return true;
     } catch (e) {
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
       return false;
     }
   }

@@ -10,7 +10,7 @@
 
 import { now } from '../platform/clock';
 import { formatDateTime, formatFloat, parseDateTime, readInteger } from '../platform/format';
-import type { TTable } from '../platform/table/table';
+import { cancelPending } from '../platform/table/table';
 import { DataModule } from './dataModule';
 import { TFormLayout } from './formLayout';
 import { generateGUID } from './gpsLog';
@@ -20,22 +20,10 @@ import { QuorvelInfo } from './quorvelInfo';
 import { TSavedForm } from './savedForm';
 import { TUpdateAsset } from './updateAsset';
 import type { TWorkerAppointment } from './workerAppointment';
+import { errorText } from '../platform/errors';
 
 export const VisitNoteNotStoredMessage =
   'The visit note could not be saved on this device: the storage is full';
-
-/** The text of a failure, as it is shown or posted. */
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function cancelPending(table: TTable): void {
-  try {
-    if (table.State === 'Edit' || table.State === 'Insert') table.Cancel();
-  } catch {
-    // The table is already back in browse state.
-  }
-}
 
 /** The current date and time as the log rows show it. */
 function nowText(): string {
@@ -118,7 +106,7 @@ function removeSlot<T>(list: Slots<T>, index: number): void {
     getSlot(list, index);
     list.splice(index, 1);
   } catch (e) {
-    QuorvelInfo.ShowError(messageOf(e), true);
+    QuorvelInfo.ShowError(errorText(e), true);
   }
 }
 
@@ -310,7 +298,7 @@ export class TVisitNote {
       return true;
     } catch (e) {
       cancelPending(table);
-      QuorvelInfo.ShowError('Write To Table Failed : ' + messageOf(e), true);
+      QuorvelInfo.ShowError('Write To Table Failed : ' + errorText(e), true);
       return false;
     }
   }
@@ -329,7 +317,7 @@ export class TVisitNote {
       return found;
     } catch (e) {
       PostLogText('WorkSheet Find Error');
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }
@@ -343,7 +331,7 @@ export class TVisitNote {
       return found;
     } catch (e) {
       PostLogText('WorkSheet Find By Appointment Error');
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }
@@ -362,7 +350,7 @@ export class TVisitNote {
       return this.Recno;
     } catch (e) {
       PostLogText('WorkSheet User Next Recno Error');
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }
@@ -375,7 +363,7 @@ export class TVisitNote {
       return table.FieldByName('ReadyToSend').AsBoolean;
     } catch (e) {
       PostLogText('WorkSheet IsReadyToSend Error');
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }
@@ -393,7 +381,7 @@ export class TVisitNote {
     } catch (e) {
       cancelPending(table);
       PostLogText('Update Worker Visited Error');
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }
@@ -410,7 +398,7 @@ export class TVisitNote {
       DataModule.SaveVisitNotes();
       return true;
     } catch (e) {
-      QuorvelInfo.ShowError('Write To Table Failed : ' + messageOf(e), true);
+      QuorvelInfo.ShowError('Write To Table Failed : ' + errorText(e), true);
       return false;
     }
   }
@@ -424,7 +412,7 @@ export class TVisitNote {
       DataModule.SavePhotos();
       QuorvelInfo.AddLog('All Visit Note data Deleted', nowText());
     } catch (e) {
-      QuorvelInfo.ShowError('Visit Note Delete All Data Failed : ' + messageOf(e), true);
+      QuorvelInfo.ShowError('Visit Note Delete All Data Failed : ' + errorText(e), true);
     }
   }
 
@@ -532,7 +520,7 @@ export class TVisitNote {
           ';';
       }
     } catch (e) {
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
     }
   }
 
@@ -557,7 +545,7 @@ export class TVisitNote {
           ';';
       }
     } catch (e) {
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
     }
   }
 
@@ -580,7 +568,7 @@ export class TVisitNote {
         this.MaterialList.push(item);
       }
     } catch (e) {
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
     }
   }
 
@@ -603,7 +591,7 @@ export class TVisitNote {
         this.TravelList.push(item);
       }
     } catch (e) {
-      QuorvelInfo.ShowError(messageOf(e), true);
+      QuorvelInfo.ShowError(errorText(e), true);
     }
   }
 

@@ -9,25 +9,12 @@
 // Two write-backs (UpdateAccepted, UpdateOnOffSite) change the appointment's row in memory and store the
 // whole appointment table at once; the server learns of the change through the synchronisation.
 
-import type { TTable } from '../platform/table/table';
+import { cancelPending, type TTable } from '../platform/table/table';
 import { getStorage } from '../platform/storage';
 import { BrenmarleDefaults } from './brenmarleDefaults';
 import { PostLogText } from './logEndpoint';
 import { rowsTextOf } from './rowsText';
-
-/** The text of a failure, as it is posted or shown. */
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** Drops an edit or insert that a failure left open, so the table can be used again. */
-function cancelPending(table: TTable): void {
-  try {
-    if (table.State === 'Edit' || table.State === 'Insert') table.Cancel();
-  } catch {
-    // The table is already back in browse state.
-  }
-}
+import { errorText } from '../platform/errors';
 
 /** A form that a job is to run. */
 export class TWorkerAppointmentForm {
@@ -53,7 +40,7 @@ export class TWorkerAppointmentForm {
       this.AlwaysRunFirst = table.FieldByName('AlwaysRunFirst').AsBoolean;
       return true;
     } catch (e) {
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       return false;
     }
   }
@@ -66,7 +53,7 @@ export class TWorkerAppointmentForm {
       this.AlwaysRunFirst = true;
       return true;
     } catch (e) {
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       return false;
     }
   }
@@ -331,7 +318,7 @@ export class TWorkerAppointment {
       this.TimeOffSite = f('TimeOffSite').AsDateTime;
       return true;
     } catch (e) {
-      PostLogText('Load Appointment : ' + messageOf(e));
+      PostLogText('Load Appointment : ' + errorText(e));
       return false;
     }
   }
@@ -438,7 +425,7 @@ export class TWorkerAppointment {
     } catch (e) {
       cancelPending(table);
       PostLogText(errorTitle);
-      PostLogText(messageOf(e));
+      PostLogText(errorText(e));
       throw e;
     }
   }

@@ -757,3 +757,12 @@ export class TTable {
     for (const o of globalObservers.slice()) o(change);
   }
 }
+
+/** Drops an edit or insert left open by a failure, so the table is usable again; never throws. */
+export function cancelPending(table: TTable): void {
+  try {
+    if (table.State === 'Edit' || table.State === 'Insert') table.Cancel();
+  } catch {
+    // The table is already back in browse state.
+  }
+}
