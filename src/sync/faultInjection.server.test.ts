@@ -207,16 +207,26 @@ function seedPhone(): Seed {
 
 const immediate = (): Promise<void> => new Promise((done) => setImmediate(done));
 
+/** Photo requests that the server holds for good; the phone gives them up only in a later run. */
+const abandoned = new Set<unknown>();
+
 /** A request of the run is on its way and the server is not holding it. */
 function ioPending(): boolean {
-  const photo = UploadPhotoForm?.PhotoRequest?.InFlight ?? false;
-  return (Database.InFlight || photo) && held.length === 0;
+  if (held.length > 0) return false;
+  const photo = UploadPhotoForm?.PhotoRequest ?? null;
+  return Database.InFlight || (photo !== null && photo.InFlight && !abandoned.has(photo));
+}
+
+/** Waits (in real time, 2 s at most) until no request of the run is on its way. */
+async function settle(): Promise<void> {
+  const until = performance.now() + 2000;
+  while (ioPending() && performance.now() < until) await immediate();
 }
 
 /** Lets the held requests go on: the server handles them and answers. */
 async function releaseHeld(): Promise<void> {
   for (const done of held.splice(0)) done();
-  for (let k = 0; k < 500 && ioPending(); k++) await immediate();
+  await settle();
 }
 
 /** Starts a run and ticks it, letting the network answer between ticks, until it reports; 400 ticks at
@@ -227,10 +237,10 @@ async function runSync(): Promise<number | null> {
   for (let tick = 0; tick < 400 && results.length === 0; tick++) {
     vi.advanceTimersByTime(SyncTickInterval);
     await immediate();
-    for (let k = 0; k < 500 && ioPending(); k++) await immediate();
+    await settle();
   }
   // Late answers of the run that ended (a photo sent after the time-out) settle before anything is read.
-  for (let k = 0; k < 500 && ioPending(); k++) await immediate();
+  await settle();
   return results.length > 0 ? results[0] : null;
 }
 
@@ -349,6 +359,8 @@ interface Outcome {
   undelivered: string[];
   /** More than once on the server. */
   duplicates: string[];
+  /** Of those, the ones with a sync id, which the server must keep once. */
+  syncIdTwice: string[];
   /** On the phone (in memory or stored) although the server holds it. */
   leftOnPhone: string[];
   statusRows: number;
@@ -361,7 +373,14 @@ function outcome(seed: Seed): Outcome {
   TDataModule.Create();
   QuorvelInfo.LoadLocalLog();
   const stored = kinds.map((k) => keysOf(k.phone(), k.key));
-  const out: Outcome = { lost: [], undelivered: [], duplicates: [], leftOnPhone: [], statusRows: 0 };
+  const out: Outcome = {
+    lost: [],
+    undelivered: [],
+    duplicates: [],
+    syncIdTwice: [],
+    leftOnPhone: [],
+    statusRows: 0,
+  };
   kinds.forEach((kind, i) => {
     const counts = new Map<FieldValue, number>();
     for (const row of server.store.rows(kind.serverTable)) {
@@ -375,6 +394,7 @@ function outcome(seed: Seed): Outcome {
       if (onServer === 0) out.undelivered.push(label);
       if (onServer === 0 && !stored[i].has(key)) out.lost.push(label);
       if (onServer > 1) out.duplicates.push(`${label} x${onServer}`);
+      if (onServer > 1 && kind.once) out.syncIdTwice.push(label);
       if (onServer > 0 && onPhone) out.leftOnPhone.push(label);
     });
   });
@@ -396,12 +416,13 @@ interface Fault {
 const faults: Fault[] = [
   { name: '500', spec: { kind: 'status', status: 500, text: 'Internal error' } },
   { name: '500 after storing', spec: { kind: 'status', status: 500, text: 'Internal error', process: true } },
+  // The connection closes without an answer.
   { name: 'no answer', spec: { kind: 'drop' } },
   { name: 'no answer after storing', spec: { kind: 'drop', process: true } },
   // A 200 with a broken text from something other than the data server: nothing was handled.
   { name: 'garbled, not handled', spec: { kind: 'status', status: 200, text: '{ "rows": [ { "SyncId": ' } },
   { name: 'garbled after storing', spec: { kind: 'malformed' } },
-  // Held without an answer: the run ends by its stall time-out.
+  // The connection stays open without an answer: the run ends by its stall time-out.
   { name: 'held, never handled', spec: { kind: 'delay', ms: 0 } },
   { name: 'held, answered late', spec: { kind: 'delay', ms: 0 }, late: true },
 ];
@@ -465,7 +486,7 @@ afterAll(() => {
   const lostRows = losing.reduce((n, r) => n + r.outcome.lost.length, 0);
   console.log(
     [
-      `${report.length} cases run; ${losing.length} lost rows (${lostRows} rows in all)`,
+      `${report.length} cases run; ${losing.length} of them lost rows (${lostRows} rows in all)`,
       [
         ' #',
         'request'.padEnd(27),
@@ -514,8 +535,8 @@ describe('one request of a run answered wrongly, then a clean run', () => {
     seed = startCase();
   });
   afterEach(() => {
-    // A request still held is never handled: its client has gone.
     held.length = 0;
+    abandoned.clear();
     clearFaults(server);
     tearDownPhone();
     vi.useRealTimers();
@@ -527,6 +548,11 @@ describe('one request of a run answered wrongly, then a clean run', () => {
     const first = await runSync();
     clearFaults(server);
     if (fault.late) await releaseHeld();
+    else {
+      // A request still held is never handled.
+      held.length = 0;
+      abandoned.add(UploadPhotoForm?.PhotoRequest);
+    }
     // The next run comes with the work cycle's next tick, ten minutes on.
     vi.advanceTimersByTime(10 * 60_000);
     const second = await runSync();
@@ -539,7 +565,7 @@ describe('one request of a run answered wrongly, then a clean run', () => {
     expect(o.undelivered).toEqual([]);
     expect(o.leftOnPhone).toEqual([]);
     // Rows without a sync id that the server stored from a commit whose answer was lost come again.
-    expect(o.duplicates.filter((d) => !/^(position|asset|log) /.test(d))).toEqual([]);
+    expect(o.syncIdTwice).toEqual([]);
     expect(o.statusRows).toBeGreaterThanOrEqual(1);
   }
 
