@@ -248,7 +248,7 @@ export interface LoadDataSet {
 
 /** The worker's own appointments that are still open on the phone. */
 const workerAppointments = `SELECT a."{col}" FROM "WorkerAppointment" a
-  WHERE a._Company = t._Company AND a."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE
+  WHERE a._Company = @_company AND a."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE
   AND IFNULL(a."Finished", 0) = 0 AND IFNULL(a."WorkerVisited", 0) = 0`;
 
 export const LoadDataSets: LoadDataSet[] = [
