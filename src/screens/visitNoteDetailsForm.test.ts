@@ -1,0 +1,732 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { DesktopShell, setShell } from '../platform/shell';
+import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import type { FieldValue, TTable } from '../platform/table/table';
+import { setUserAgent } from '../platform/userAgent';
+import type { TEdit } from '../platform/ui/controls';
+import { resetApplication, type TApplication } from '../platform/ui/form';
+import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { TFormLayout } from '../core/formLayout';
+import { TPhoto } from '../core/photo';
+import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { TSavedForm } from '../core/savedForm';
+import {
+  TVisitNote,
+  VisitNoteNotStoredMessage,
+  resetCurrentVisitNote,
+  setCurrentVisitNote,
+} from '../core/visitNote';
+import {
+  TWorkerAppointment,
+  resetCurrentAppointment,
+  setCurrentAppointment,
+} from '../core/workerAppointment';
+import { AddFromStockForm, setAddFromStockForm } from './addFromStockForm';
+import { RunFormForm, setRunFormForm } from './runFormForm';
+import { setDrawingBackendFactory, type TDrawingBackend } from './signaturePanel';
+import { TextIndexForm, setTextIndexForm } from './textIndexForm';
+import { TimeEditForm, setTimeEditForm } from './timeEditForm';
+import {
+  EndBeforeStartText,
+  EndInFutureText,
+  InvalidEndText,
+  InvalidStartText,
+  LayoutErrorTitle,
+  NotAllFormsCompletedText,
+  StartInFutureText,
+  TVisitNoteDetailsForm,
+  UpdateFromFormErrorTitle,
+  VisitNoteDetailsForm,
+  clAllowSendingGreen,
+  setVisitNoteDetailsForm,
+} from './visitNoteDetailsForm';
+
+/** 09:05 on 14 March 2016, local time: the times of a note are whole minutes. */
+const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
+const at = (h: number, m: number) => new Date(2016, 2, 14, h, m).getTime();
+const clRed = 0xffff0000;
+
+let app: TApplication;
+let store: MemoryStore;
+let destroyed: number;
+
+const pad: TDrawingBackend = {
+  Size: () => ({ width: 300, height: 150 }),
+  Clear: () => undefined,
+  BeginPath: () => undefined,
+  MoveTo: () => undefined,
+  LineTo: () => undefined,
+  Stroke: () => undefined,
+};
+
+function addRow(table: TTable, values: Record<string, FieldValue>): void {
+  table.Insert();
+  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
+  table.Post();
+}
+
+function column(table: TTable, name: string): FieldValue[] {
+  const i = table.FieldByName(name).Index;
+  return table.Rows.map((r) => r.values[i]);
+}
+
+function dialogTexts(): string[] {
+  return [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
+}
+
+function appointment(): TWorkerAppointment {
+  const a = new TWorkerAppointment();
+  a.Recno = 1234;
+  a.Costing = 'C1002';
+  a.CostingRecno = 55;
+  a.SiteAccountCode = 'S1';
+  return a;
+}
+
+function makeNote(values: Partial<TVisitNote> = {}): TVisitNote {
+  const n = new TVisitNote();
+  n.Recno = 7;
+  n.AppointmentRecno = 1234;
+  n.Costing = 'C1002';
+  n.SiteAccountCode = 'S1';
+  n.SiteFullName = 'Acme House';
+  n.SiteAddress = '1 High Street\r\nTown';
+  n.Start = at(8, 0);
+  n.End = at(9, 0);
+  Object.assign(n, values);
+  setCurrentVisitNote(n);
+  return n;
+}
+
+const TextFields = '<fields><field name="Boiler"><value name="Make" type="Text" value=""/></field></fields>';
+
+function addLayout(name: string, runFirst = false, fields = TextFields): void {
+  addRow(DataModule.FormLayoutTable, { Name: name, Version: '1', RunFirst: runFirst, Fields: fields });
+}
+
+/** A saved form of the appointment, written to the table. */
+function addSavedForm(name: string, runFirst: boolean, completed: boolean): TSavedForm {
+  const layout = new TFormLayout();
+  layout.Name = name;
+  layout.Fields = TextFields;
+  layout.RunFirst = runFirst;
+  layout.ExtractFields();
+  const form = new TSavedForm();
+  form.SetFromAppointment(appointment(), layout);
+  form.Completed = completed;
+  form.WriteToTable();
+  return form;
+}
+
+function open(): TVisitNoteDetailsForm {
+  const form = TVisitNoteDetailsForm.Create(app);
+  setVisitNoteDetailsForm(form);
+  form.OnDestroy = () => destroyed++;
+  form.Show();
+  return form;
+}
+
+function size(el: HTMLElement, width: number, height: number): void {
+  Object.defineProperty(el, 'offsetWidth', { configurable: true, value: width });
+  Object.defineProperty(el, 'offsetHeight', { configurable: true, value: height });
+}
+
+function stars(form: TVisitNoteDetailsForm): string {
+  return form.RatingButtons.map((b) => (b.Element.dataset.icon === 'Star' ? '*' : '.')).join('');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  document.body.replaceChildren();
+  setUserAgent('Mozilla/5.0 (X11; Linux x86_64)');
+  store = new MemoryStore();
+  setStorage(store);
+  setCredentialStore(new MemoryCredentialStore());
+  setShell(new DesktopShell({ autoReady: false }));
+  app = resetApplication(document.body.appendChild(document.createElement('div')));
+  TQuorvelInfo.Create();
+  TDataModule.Create();
+  setCurrentAppointment(appointment());
+  setDrawingBackendFactory(() => pad);
+  destroyed = 0;
+});
+
+afterEach(() => {
+  app.Free();
+  for (const reset of [
+    setVisitNoteDetailsForm,
+    setRunFormForm,
+    setTimeEditForm,
+    setTextIndexForm,
+    setAddFromStockForm,
+  ]) {
+    reset(null);
+  }
+  setDrawingBackendFactory(null);
+  setShell(null);
+  resetCurrentVisitNote();
+  resetCurrentAppointment();
+  resetDataModule();
+  resetQuorvelInfo();
+  setUserAgent(null);
+  vi.useRealTimers();
+});
+
+describe('filling the screen', () => {
+  it('shows the note in the controls and counts forms and photos in the tabs', () => {
+    addSavedForm('Gas Safety', false, true);
+    addSavedForm('Flue', false, true);
+    const note = makeNote({
+      Status: 'Revisit',
+      DataType: 'Part Needed',
+      FirstTimeComplete: true,
+      WorkingWithMate: true,
+      Description: 'Replaced valve',
+      Notes: 'Key under mat',
+      Rating: 3,
+      SignName: 'J. Smith',
+    });
+    note.LoadSavedForms();
+    note.AddPhoto(new TPhoto());
+    const form = open();
+    expect(form.Caption).toBe('Visit Note Details');
+    expect(form.ExtraPage.Caption).toBe('Extras (3)');
+    expect(form.FormPage.Caption).toBe('Forms (2)');
+    expect(form.SiteNameEdit.Text).toBe('Acme House');
+    expect(form.SiteAddressEdit.Text).toBe('1 High Street, Town');
+    expect(form.CostingEdit.Text).toBe('C1002');
+    expect([form.StartDateEdit.Text, form.StartTimeEdit.Text]).toEqual(['14/03/2016', '08:00']);
+    expect([form.EndDateEdit.Text, form.EndTimeEdit.Text]).toEqual(['14/03/2016', '09:00']);
+    expect([form.StatusEdit.Text, form.WorkTypeEdit.Text]).toEqual(['Revisit', 'Part Needed']);
+    expect([form.FirstTimeCompleteEdit.Checked, form.WorkingWithMateEdit.Checked]).toEqual([true, true]);
+    expect(form.AllowSendingEdit.Checked).toBe(false);
+    expect([form.DescriptionEdit.Text, form.NotesEdit.Text]).toEqual(['Replaced valve', 'Key under mat']);
+    expect(stars(form)).toBe('***..');
+    expect(form.SignNameEdit.Text).toBe('J. Smith');
+    expect(form.StatusLabelEdit.Caption).toBe('');
+    expect(form.FormActive).toBe(true);
+  });
+
+  it('keeps the design colour of "Allow Sending" until its first change', () => {
+    makeNote();
+    const form = open();
+    expect(form.AllowSendingEdit.FontColor).toBe(0);
+    form.AllowSendingEdit.Checked = true;
+    expect(form.AllowSendingEdit.FontColor).toBe(clAllowSendingGreen);
+    form.AllowSendingEdit.Checked = false;
+    expect(form.AllowSendingEdit.FontColor).toBe(clRed);
+  });
+});
+
+describe('time checks', () => {
+  it.each([
+    ['an end 29 minutes ahead', at(8, 0), at(9, 34), ''],
+    ['an end 31 minutes ahead', at(8, 0), at(9, 36), EndInFutureText],
+    ['a start one minute ahead', at(9, 6), at(9, 10), StartInFutureText],
+    ['an end equal to the start', at(8, 30), at(8, 30), ''],
+    ['an end before the start', at(8, 30), at(8, 29), EndBeforeStartText],
+  ])('%s', (_name, start, end, message) => {
+    makeNote({ Start: start, End: end });
+    const form = open();
+    expect(form.StatusLabelEdit.Caption).toBe(message);
+    expect(form.ValidateTimes()).toBe(message === '');
+  });
+
+  it.each([
+    ['both texts invalid: only the start is named', 'soon', 'later', InvalidStartText],
+    ['an invalid end', '14/03/2016', 'later', InvalidEndText],
+  ])('%s, checked as soon as a date picker is set from code', (_name, startDate, endDate, message) => {
+    makeNote();
+    const form = open();
+    form.StartDateEdit.Text = startDate;
+    form.EndDateEdit.Text = endDate;
+    expect(form.StatusLabelEdit.Caption).toBe(message);
+  });
+
+  it('checks a time field when it loses the focus, not when its text is set', () => {
+    makeNote();
+    const form = open();
+    form.StartTimeEdit.Text = '09:30';
+    expect(form.StatusLabelEdit.Caption).toBe('');
+    form.StartTimeEdit.Input.dispatchEvent(new Event('blur'));
+    expect(form.StatusLabelEdit.Caption).toBe(StartInFutureText);
+  });
+
+  it('"Home" with failing times shows the Home page, stays open and shows no dialog', () => {
+    makeNote({ Start: at(9, 6), End: at(9, 10) });
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.DescriptionPage;
+    form.VisitNoteHomeToolbarButton.Click();
+    expect(form.VisitNoteTabControl.ActivePage).toBe(form.DetailsPage);
+    expect(form.Freed).toBe(false);
+    expect(destroyed).toBe(0);
+    expect(dialogTexts()).toEqual([]);
+    expect(DataModule.VisitNoteTable.RecordCount).toBe(0);
+  });
+
+  it('sets a time through the time picker, captioned and started from the field', () => {
+    makeNote({ Start: at(8, 10) });
+    const form = open();
+    form.StartTimeEdit.Click();
+    const picker = TimeEditForm!;
+    expect(picker.IsModal).toBe(true);
+    expect(picker.TimeLabel.Caption).toBe('Start');
+    expect([picker.Hours, picker.Minutes]).toEqual([8, 10]);
+    picker.Hours = 7;
+    picker.Minutes = 45;
+    picker.SetTimeButtonClick();
+    expect(form.StartTimeEdit.Text).toBe('07:45');
+    form.EndTimeEdit.Click();
+    expect(TimeEditForm!.TimeLabel.Caption).toBe('End');
+  });
+
+  it('frees a time picker still open when the screen closes', () => {
+    makeNote();
+    const form = open();
+    form.EndTimeEdit.Click();
+    const picker = TimeEditForm!;
+    form.VisitNoteHomeToolbarButton.Click();
+    expect(picker.Freed).toBe(true);
+    expect(TimeEditForm).toBeNull();
+  });
+});
+
+describe('writing back', () => {
+  it('writes times, texts, materials, travel, rating and signature into the stored note', () => {
+    QuorvelInfo.RequiredSignature = true;
+    addRow(DataModule.StockTable, { Recno: 1, Pin: 'P100', MainDescription: 'Copper pipe, 15mm' });
+    const note = makeNote();
+    const form = open();
+    form.StartTimeEdit.Click();
+    TimeEditForm!.Hours = 7;
+    TimeEditForm!.Minutes = 30;
+    TimeEditForm!.SetTimeButtonClick();
+    form.StatusEdit.Text = 'Completed';
+    form.WorkTypeEdit.Text = 'No Access';
+    form.WorkingWithMateEdit.Checked = true;
+    form.DescriptionEdit.Text = 'Line one\r\nLine two';
+    form.NotesEdit.Text = 'Ring first';
+
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.StockAddToolbarButton.Click();
+    AddFromStockForm!.StockAddToolbarButtonClick();
+    form.MaterialQuantityEdit.Text = '3';
+    form.MaterialReferenceEdit.Text = 'R1';
+    form.MaterialValueEdit.Text = '2.5';
+    form.QuantitySaveButton.Click();
+    form.MaterialTextToolbarButton.Click();
+    form.MaterialDescriptionEdit.Text = 'Sealant';
+    form.QuantitySaveButton.Click();
+    expect(column(form.MaterialTable, 'Description')).toEqual(['Copper pipe, 15mm', 'Sealant']);
+
+    form.ItemsTabControl.ActivePage = form.TravelPage;
+    form.TravelAddToolbarButton.Click();
+    form.TravelDistanceEdit.Text = '12';
+    form.TravelTimeEdit.Text = '1.5';
+    form.TravelNightsEdit.Text = '2';
+    form.TravelLodgingCostEdit.Text = '45.5';
+    form.TravelFaresEdit.Text = '10';
+    form.TravelEditSaveButton.Click();
+
+    form.VisitNoteTabControl.ActivePage = form.SignaturePage;
+    form.RatingButtons[3].Click();
+    form.SignNameEdit.Text = 'J. Smith';
+    form.SignaturePanel.Path = 'M10,10 L20,20 L30,25 ';
+    form.AllowSendingEdit.Checked = true;
+
+    form.VisitNoteHomeToolbarButton.Click();
+    expect(form.Freed).toBe(true);
+    expect(VisitNoteDetailsForm).toBeNull();
+    expect(destroyed).toBe(1);
+
+    TDataModule.Create();
+    const stored = new TVisitNote();
+    expect(stored.FindByRecno(note.Recno)).toBe(true);
+    expect(stored.Start).toBe(at(7, 30));
+    expect(stored.End).toBe(at(9, 0));
+    expect([stored.Status, stored.DataType]).toEqual(['Completed', 'No Access']);
+    expect([stored.FirstTimeComplete, stored.WorkingWithMate, stored.AllowSending]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect([stored.Description, stored.Notes]).toEqual(['Line one\r\nLine two', 'Ring first']);
+    expect(stored.Materials).toBe('P100,Copper pipe  15mm,3,R1,2.5;,Sealant,1,,0;');
+    expect(stored.Travel).toBe('Travel0,12,1.5,2,45.5,10;');
+    expect(stored.Rating).toBe(4);
+    expect(stored.SignName).toBe('J. Smith');
+    expect(stored.Signature).toBe('M10,10 L20,20 L30,25 ');
+    expect(stored.SignatureStatus).toBe(1);
+    expect(stored.ReadyToSend).toBe(true);
+  });
+
+  it('stays open with everything typed when the note cannot be stored, and closes once it can', () => {
+    const note = makeNote();
+    const form = open();
+    form.DescriptionEdit.Text = 'Typed on site';
+    store.failWrites = true;
+    form.VisitNoteHomeToolbarButton.Click();
+    expect(dialogTexts()).toEqual([VisitNoteNotStoredMessage]);
+    expect(form.Freed).toBe(false);
+    expect(form.Showing).toBe(true);
+    expect(VisitNoteDetailsForm).toBe(form);
+    expect(destroyed).toBe(0);
+    expect(form.FormActive).toBe(true);
+    expect(form.DescriptionEdit.Text).toBe('Typed on site');
+
+    store.failWrites = false;
+    form.VisitNoteHomeToolbarButton.Click();
+    expect(destroyed).toBe(1);
+    TDataModule.Create();
+    const stored = new TVisitNote();
+    expect(stored.FindByRecno(note.Recno)).toBe(true);
+    expect(stored.Description).toBe('Typed on site');
+  });
+
+  it('logs a failing step and keeps the fields copied before it', () => {
+    const note = makeNote();
+    const form = open();
+    form.StartTimeEdit.Text = '07:00';
+    form.EndDateEdit.Text = 'never';
+    form.StatusEdit.Text = 'Other';
+    expect(form.UpdateFromForm()).toBe(false);
+    expect(note.Start).toBe(at(7, 0));
+    expect(note.End).toBe(at(9, 0));
+    expect(note.Status).toBe('');
+    expect(column(QuorvelInfo.LocalLog, 'Title')).toContain(UpdateFromFormErrorTitle);
+  });
+});
+
+describe('run-first chain', () => {
+  it('re-reads the saved forms at once when the note has none, and is active after the show', () => {
+    const note = makeNote();
+    addSavedForm('Gas Safety', false, false);
+    expect(note.SavedFormCount()).toBe(0);
+    const form = open();
+    expect(RunFormForm).toBeNull();
+    expect(note.SavedFormCount()).toBe(1);
+    expect(form.FormActive).toBe(true);
+  });
+
+  it('runs only the form that must run first, has a layout and is not completed; then re-reads', () => {
+    addLayout('First', true);
+    addLayout('Third', true);
+    addSavedForm('First', true, true);
+    addSavedForm('Second', true, false);
+    addSavedForm('Third', true, false);
+    const note = makeNote();
+    note.LoadSavedForms();
+    const form = open();
+    const run = RunFormForm!;
+    expect(run.RunLayout!.Name).toBe('Third');
+    expect(run.IsModal).toBe(false);
+    expect(run.SavedFormRecno).toBe(note.GetSavedForm(2)!.Recno);
+    expect(form.FormActive).toBe(true);
+    const before = note.GetSavedForm(2);
+
+    (run.FindValueControl('Boiler', 'Make') as TEdit).Text = 'Acme';
+    run.SaveToolbarButtonClick();
+    expect(run.Freed).toBe(true);
+    expect(RunFormForm).toBeNull();
+    expect(note.GetSavedForm(2)).not.toBe(before);
+    expect(note.GetSavedForm(2)!.Completed).toBe(true);
+  });
+});
+
+describe('"Allow Sending"', () => {
+  it('is cleared at once with a message when the note opens with an incomplete form', () => {
+    addSavedForm('Gas Safety', false, true);
+    addSavedForm('Flue', false, false);
+    const note = makeNote({ AllowSending: true });
+    note.LoadSavedForms();
+    const form = open();
+    expect(form.AllowSendingEdit.Checked).toBe(false);
+    expect(form.AllowSendingEdit.FontColor).toBe(clRed);
+    expect(dialogTexts()).toEqual([NotAllFormsCompletedText]);
+  });
+
+  it('stays ticked and green when every form is completed', () => {
+    addSavedForm('Gas Safety', false, true);
+    const note = makeNote({ AllowSending: true });
+    note.LoadSavedForms();
+    const form = open();
+    expect(form.AllowSendingEdit.Checked).toBe(true);
+    expect(form.AllowSendingEdit.FontColor).toBe(clAllowSendingGreen);
+    expect(dialogTexts()).toEqual([]);
+  });
+});
+
+describe('rating', () => {
+  it.each([
+    [1, 1, '.....'],
+    [3, 1, '*....'],
+    [0, 4, '****.'],
+    [2, 5, '*****'],
+  ])('rating %i, star %i tapped: %s', (rating, star, shown) => {
+    makeNote({ Rating: rating });
+    const form = open();
+    form.RatingButtons[star - 1].Click();
+    expect(stars(form)).toBe(shown);
+    expect(form.GetRating()).toBe(shown.lastIndexOf('*') + 1);
+  });
+
+  it('locks the stars once the signature path was not empty at the last refresh', () => {
+    makeNote({ Rating: 2, Signature: 'M1,1 L5,5 L9,9 ' });
+    const form = open();
+    form.RatingButtons[4].Click();
+    expect(stars(form)).toBe('**...');
+  });
+
+  it('locks them after a signature is drawn only at the next refresh', () => {
+    makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.SignaturePage;
+    form.SignaturePanel.PenDown(10, 10);
+    form.SignaturePanel.PenMove(50, 50);
+    form.RatingButtons[2].Click();
+    expect(stars(form)).toBe('***..');
+    form.VisitNoteTabControl.ActivePage = form.DetailsPage;
+    form.VisitNoteTabControl.ActivePage = form.SignaturePage;
+    form.RatingButtons[4].Click();
+    expect(stars(form)).toBe('***..');
+  });
+});
+
+describe('materials and travel', () => {
+  it('an editing panel hides both toolbars and "Allow Sending" until it is closed', () => {
+    makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.MaterialTextToolbarButton.Click();
+    expect(form.MaterialQuantityPanel.Visible).toBe(true);
+    expect([
+      form.VisitNoteToolbar.Visible,
+      form.MaterialToolbar.Visible,
+      form.AllowSendingEdit.Visible,
+    ]).toEqual([false, false, false]);
+    expect(document.activeElement).toBe(form.MaterialQuantityEdit.Input);
+    form.QuantityCancelButton.Click();
+    expect(form.MaterialQuantityPanel.Visible).toBe(false);
+    expect([
+      form.VisitNoteToolbar.Visible,
+      form.MaterialToolbar.Visible,
+      form.AllowSendingEdit.Visible,
+    ]).toEqual([true, true, true]);
+    expect(form.MaterialTable.RecordCount).toBe(0);
+  });
+
+  it.each([
+    [
+      'leaving the Material page',
+      (f: TVisitNoteDetailsForm) => (f.ItemsTabControl.ActivePage = f.TravelPage),
+    ],
+    [
+      'leaving the Items page',
+      (f: TVisitNoteDetailsForm) => (f.VisitNoteTabControl.ActivePage = f.DetailsPage),
+    ],
+  ])('%s hides the material panel and brings the toolbars back', (_name, leave) => {
+    makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.MaterialTextToolbarButton.Click();
+    leave(form);
+    expect(form.MaterialQuantityPanel.Visible).toBe(false);
+    expect([
+      form.VisitNoteToolbar.Visible,
+      form.MaterialToolbar.Visible,
+      form.AllowSendingEdit.Visible,
+    ]).toEqual([true, true, true]);
+  });
+
+  it('a quantity of letters shows the conversion failure and keeps the panel open', () => {
+    const note = makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.MaterialTextToolbarButton.Click();
+    form.MaterialQuantityEdit.Text = 'abc';
+    form.QuantitySaveButton.Click();
+    expect(dialogTexts()).toEqual(['Invalid integer value']);
+    expect(form.MaterialQuantityPanel.Visible).toBe(true);
+    expect(note.MaterialCount()).toBe(0);
+  });
+
+  it('an item already listed keeps the fields assigned before a failing one', () => {
+    const note = makeNote({ Materials: 'P1,Valve,1,,0;' });
+    note.DecodeMaterials();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.MaterialGrid.Row = 0;
+    form.MaterialEditToolbarButton.Click();
+    form.MaterialQuantityEdit.Text = '4';
+    form.MaterialValueEdit.Text = 'x';
+    form.QuantitySaveButton.Click();
+    expect(dialogTexts()).toEqual(['Invalid floating-point value']);
+    expect(note.GetMaterial(0)!.Quantity).toBe(4);
+    expect(note.MaterialCount()).toBe(1);
+  });
+
+  it('edits a listed material in place and deletes the selected one without asking', () => {
+    const note = makeNote({ Materials: 'P1,Valve,1,,0;P2,Washer,2,,0;P3,Seal,3,,0;' });
+    note.DecodeMaterials();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    expect(column(form.MaterialTable, 'Quantity')).toEqual([1, 2, 3]);
+    form.MaterialGrid.Row = 1;
+    form.MaterialEditToolbarButton.Click();
+    form.MaterialQuantityEdit.Text = '5';
+    form.QuantitySaveButton.Click();
+    expect(note.MaterialCount()).toBe(3);
+    expect(column(form.MaterialTable, 'Quantity')).toEqual([1, 5, 3]);
+    form.MaterialGrid.Row = 0;
+    form.MaterialDeleteToolbarButton.Click();
+    expect(note.MaterialList.map((m) => m?.Description)).toEqual(['Washer', 'Seal']);
+    expect(column(form.MaterialTable, 'Description')).toEqual(['Washer', 'Seal']);
+    expect(dialogTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['material Edit', (f: TVisitNoteDetailsForm) => f.MaterialEditToolbarButton.Click()],
+    ['material Delete', (f: TVisitNoteDetailsForm) => f.MaterialDeleteToolbarButton.Click()],
+    ['travel Edit', (f: TVisitNoteDetailsForm) => f.TravelEditToolbarButton.Click()],
+    ['travel Delete', (f: TVisitNoteDetailsForm) => f.TravelDeleteToolbarButton.Click()],
+  ])('%s on an empty grid does nothing', (_name, tap) => {
+    const note = makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    tap(form);
+    expect([form.MaterialQuantityPanel.Visible, form.TravelEditPanel.Visible]).toEqual([false, false]);
+    expect([note.MaterialCount(), note.TravelCount()]).toEqual([0, 0]);
+    expect(dialogTexts()).toEqual([]);
+  });
+
+  it('names new travel items from 0 and shows nights × lodging + fares as the cost', () => {
+    const note = makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.ItemsTabControl.ActivePage = form.TravelPage;
+    form.TravelAddToolbarButton.Click();
+    expect(form.TravelNameEdit.Text).toBe('Travel0');
+    form.TravelNightsEdit.Text = '2';
+    form.TravelLodgingCostEdit.Text = '45.5';
+    form.TravelFaresEdit.Text = '10';
+    form.TravelEditSaveButton.Click();
+    expect(column(form.TravelTable, 'TotalCost')).toEqual([101]);
+    form.TravelAddToolbarButton.Click();
+    form.TravelEditSaveButton.Click();
+    form.TravelAddToolbarButton.Click();
+    expect(form.TravelNameEdit.Text).toBe('Travel2');
+    form.TravelEditCancelButton.Click();
+    expect(note.TravelCount()).toBe(2);
+  });
+});
+
+describe('description and notes', () => {
+  beforeEach(() => {
+    addRow(DataModule.MemoDescriptionTable, {
+      Recno: 1,
+      Title: 'Service',
+      Description: 'Annual service done',
+    });
+    addRow(DataModule.MemoDescriptionTable, { Recno: 2, Title: 'Leak', Description: 'Leak repaired' });
+  });
+
+  function choose(title: string): void {
+    const picker = TextIndexForm!;
+    picker.ListEdit.ItemIndex = picker.ListEdit.Items.indexOf(title);
+    picker.TextAddToolbarButtonClick();
+  }
+
+  it('"Select" replaces the description, "Add" appends a line, an unknown title changes nothing', () => {
+    makeNote({ Description: 'Old' });
+    const form = open();
+    form.DescriptionPanelSelectIndexButton.Click();
+    expect(TextIndexForm!.IsModal).toBe(true);
+    choose('Leak');
+    expect(form.DescriptionEdit.Text).toBe('Leak repaired');
+    form.DescriptionPanelAddIndexButton.Click();
+    choose('Service');
+    expect(form.DescriptionEdit.Text).toBe('Leak repaired\r\nAnnual service done');
+    form.SelectTextItem({ Text: 'service' } as never);
+    expect(form.DescriptionEdit.Text).toBe('Leak repaired\r\nAnnual service done');
+  });
+
+  it('gives the focused memo three quarters of the area, rounded up', () => {
+    makeNote();
+    const form = open();
+    size(form.DescriptionNotesPanel.Element, 300, 401);
+    form.VisitNoteTabControl.ActivePage = form.DescriptionPage;
+    expect(document.activeElement).toBe(form.DescriptionEdit.Input);
+    expect(form.DescriptionPanel.Element.style.height).toBe('301px');
+    form.NotesEdit.Input.focus();
+    expect(form.DescriptionPanel.Element.style.height).toBe('101px');
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    [399, false, '24px'],
+    [400, true, '24px'],
+    [551, true, '35px'],
+  ])('a screen %i high: toolbar shown %s, rows %s, start and end controls 35', (height, shown, row) => {
+    makeNote();
+    const form = open();
+    size(form.Element, 360, height);
+    form.LayoutForm();
+    expect([form.VisitNoteToolbar.Visible, form.AllowSendingEdit.Visible]).toEqual([shown, shown]);
+    expect(form.SiteNameEdit.Element.style.height).toBe(row);
+    expect(form.StatusLabelEdit.Element.style.height).toBe(row);
+    expect(form.StartTimeLabel.Element.style.height).toBe('35px');
+    expect(form.EndTimeEdit.Element.style.height).toBe('35px');
+  });
+
+  it.each([
+    [399, false],
+    [0, true],
+  ])('not yet laid out, it takes the measured surface height %i: toolbar shown %s', (surface, shown) => {
+    makeNote();
+    QuorvelInfo.ScreenHeight = surface;
+    const form = open();
+    expect(form.Height).toBe(0);
+    expect([form.VisitNoteToolbar.Visible, form.AllowSendingEdit.Visible]).toEqual([shown, shown]);
+  });
+
+  it('centres the details, rounding up', () => {
+    makeNote();
+    const form = open();
+    size(form.Element, 361, 700);
+    size(form.DetailsPanel.Element, 320, 400);
+    form.LayoutForm();
+    expect(form.DetailsPanel.Element.style.marginLeft).toBe('21px');
+  });
+
+  it('does not bring "Home" back over an open editing panel', () => {
+    makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.MaterialTextToolbarButton.Click();
+    size(form.Element, 360, 700);
+    form.LayoutForm();
+    expect(form.VisitNoteToolbar.Visible).toBe(false);
+  });
+
+  it('lays an open run form out and keeps it over the screen; a failure is logged', () => {
+    addLayout('First', true);
+    addSavedForm('First', true, false);
+    makeNote().LoadSavedForms();
+    const form = open();
+    expect(RunFormForm!.Element.classList.contains('over-visit-note')).toBe(true);
+    const layout = vi.spyOn(RunFormForm!, 'LayoutForm');
+    form.LayoutForm();
+    expect(layout).toHaveBeenCalledOnce();
+    RunFormForm!.Close();
+    form.VisitNoteTabControl.ActivePage = form.SignaturePage;
+    vi.spyOn(form, 'SignaturePageShow').mockImplementation(() => {
+      throw new Error('no rows');
+    });
+    form.LayoutForm();
+    const log = QuorvelInfo.LocalLog;
+    expect(column(log, 'Title')).toContain(LayoutErrorTitle);
+    expect(column(log, 'Message')).toContain('no rows');
+  });
+});
