@@ -83,19 +83,7 @@ function gotoRow(table: TTable, r: number): void {
 
 /** The confirmation with a caption and No as the default button. */
 function confirm(text: string, caption: string, onResult: (yes: boolean) => void): void {
-  ShowConfirm(text, onResult);
-  const dialogs = document.querySelectorAll<HTMLElement>('[data-name="ConfirmDialog"]');
-  const dialog = dialogs[dialogs.length - 1];
-  if (!dialog) return;
-  const box = dialog.querySelector('.dialog-box');
-  if (box) {
-    const head = document.createElement('div');
-    head.className = 'dialog-caption';
-    head.dataset.name = 'ConfirmDialogCaption';
-    head.textContent = caption;
-    box.prepend(head);
-  }
-  dialog.querySelector<HTMLElement>('[data-name="ConfirmDialogNo"]')?.focus();
+  ShowConfirm(text, onResult, { caption, defaultButton: 'No' });
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -98,19 +98,25 @@ describe('controls', () => {
     expect(pc.ActivePageIndex).toBe(1);
   });
 
-  it('a data grid shows the rows of its table as text', () => {
+  it('a data grid shows the rows of its table as text, in the shared texts of each type', () => {
     const t = new TTable('T');
     t.AddField('Name', FieldType.String, 10);
     t.AddField('Count', FieldType.Integer);
+    t.AddField('Done', FieldType.Boolean);
+    t.AddField('At', FieldType.DateTime);
+    t.AddField('Cost', FieldType.Float);
+    t.LocalTime = false;
     t.Open();
     t.Insert();
     t.FieldByName('Name').AsString = '<b>x</b>';
     t.FieldByName('Count').AsInteger = 3;
+    t.FieldByName('Done').AsBoolean = true;
+    t.FieldByName('At').AsDateTime = Date.UTC(2027, 0, 2, 9, 5, 33);
     t.Post();
     const g = new TDataGrid('Grid', host, t);
     g.Refresh();
     const cells = [...g.Element.querySelectorAll('td')].map((td) => td.textContent);
-    expect(cells).toEqual(['<b>x</b>', '3']);
+    expect(cells).toEqual(['<b>x</b>', '3', 'True', '02/01/2027 09:05', '']);
     expect(g.Element.querySelector('b')).toBeNull();
     (g.Element.querySelector('tbody tr') as HTMLElement).click();
     expect(g.Row).toBe(0);

@@ -3,7 +3,8 @@
 
 import { TControl, type ControlParent, type TNotifyEvent } from './control';
 import { argbToCss } from './colors';
-import type { TTable } from '../table/table';
+import { FieldType, type FieldValue, type TField, type TTable } from '../table/table';
+import { formatDate, formatDateTime, formatFloat } from '../format';
 
 /** A container; `Flow` lays its children out one after the other, wrapping. */
 export class TPanel extends TControl {
@@ -439,6 +440,23 @@ export interface TGridColumn {
   Title?: string;
 }
 
+/** A value as a grid cell shows it: the shared date, time and number texts, "True"/"False". */
+function cellText(field: TField, value: FieldValue, localTime: boolean): string {
+  if (value === null || value === undefined) return '';
+  switch (field.DataType) {
+    case FieldType.Boolean:
+      return value ? 'True' : 'False';
+    case FieldType.Date:
+      return typeof value === 'number' ? formatDate(value, localTime) : String(value);
+    case FieldType.DateTime:
+      return typeof value === 'number' ? formatDateTime(value, localTime) : String(value);
+    case FieldType.Float:
+      return typeof value === 'number' ? formatFloat(value) : String(value);
+    default:
+      return String(value);
+  }
+}
+
 /** A grid showing the rows of a table; selecting a row does not move the table. */
 export class TDataGrid extends TControl {
   DataSet: TTable | null = null;
@@ -488,8 +506,7 @@ export class TDataGrid extends TControl {
         tr.dataset.index = String(i);
         for (const f of fields) {
           const td = document.createElement('td');
-          const v = f ? r.values[f.Index] : null;
-          td.textContent = v === null || v === undefined ? '' : String(v);
+          td.textContent = f ? cellText(f, r.values[f.Index], ds.LocalTime) : '';
           tr.appendChild(td);
         }
         tr.addEventListener('click', () => {

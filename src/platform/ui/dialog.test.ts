@@ -77,4 +77,14 @@ describe('ShowConfirm', () => {
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [{}, 'ConfirmDialogYes', null],
+    [{ caption: 'Please Confirm', defaultButton: 'No' as const }, 'ConfirmDialogNo', 'Please Confirm'],
+  ])('takes a caption and a default button (%o)', (options, focused, caption) => {
+    ShowConfirm('Delete Selected Visit Note', () => undefined, options);
+    expect((document.activeElement as HTMLElement).dataset.name).toBe(focused);
+    const head = document.querySelector<HTMLElement>('[data-name="ConfirmDialogCaption"]');
+    expect(head?.textContent ?? null).toBe(caption);
+  });
 });

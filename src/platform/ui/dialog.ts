@@ -1,7 +1,11 @@
 // Message and confirmation dialogs: DOM overlays that return at once and never block the event loop.
 // Several may be open; the newest lies on top.
 
-function buildDialog(name: string, text: string): { overlay: HTMLElement; buttons: HTMLElement } {
+function buildDialog(
+  name: string,
+  text: string,
+  caption = '',
+): { overlay: HTMLElement; buttons: HTMLElement } {
   const overlay = document.createElement('div');
   overlay.className = 'dialog-overlay';
   overlay.dataset.name = name;
@@ -18,6 +22,13 @@ function buildDialog(name: string, text: string): { overlay: HTMLElement; button
   const buttons = document.createElement('div');
   buttons.className = 'dialog-buttons';
 
+  if (caption !== '') {
+    const head = document.createElement('div');
+    head.className = 'dialog-caption';
+    head.dataset.name = `${name}Caption`;
+    head.textContent = caption;
+    box.append(head);
+  }
   box.append(message, buttons);
   overlay.appendChild(box);
   return { overlay, buttons };
@@ -41,9 +52,20 @@ export function ShowMessage(text: string): void {
   ok.focus();
 }
 
+export interface ConfirmOptions {
+  /** Title above the text; none when empty. */
+  caption?: string;
+  /** The button that has the focus, so Enter answers with it; Yes unless told. */
+  defaultButton?: 'Yes' | 'No';
+}
+
 /** Shows the text with Yes and No; the dialog closes and onResult gets true for Yes, false for No. */
-export function ShowConfirm(text: string, onResult: (ok: boolean) => void): void {
-  const { overlay, buttons } = buildDialog('ConfirmDialog', text);
+export function ShowConfirm(
+  text: string,
+  onResult: (ok: boolean) => void,
+  options: ConfirmOptions = {},
+): void {
+  const { overlay, buttons } = buildDialog('ConfirmDialog', text, options.caption ?? '');
   let answered = false;
   const answer = (ok: boolean): void => {
     if (answered) return;
@@ -52,7 +74,7 @@ export function ShowConfirm(text: string, onResult: (ok: boolean) => void): void
     onResult(ok);
   };
   const yes = addButton(buttons, 'Yes', 'ConfirmDialogYes', () => answer(true));
-  addButton(buttons, 'No', 'ConfirmDialogNo', () => answer(false));
+  const no = addButton(buttons, 'No', 'ConfirmDialogNo', () => answer(false));
   document.body.appendChild(overlay);
-  yes.focus();
+  (options.defaultButton === 'No' ? no : yes).focus();
 }
