@@ -26,6 +26,7 @@ import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { rowsTextOf } from '../core/rowsText';
 import { textParam } from '../core/logonChain';
 import { clLightGoldenrodYellow, clRed } from '../core/colors';
+import { errorText } from '../platform/errors';
 
 export const UpdateAll = 'Update All';
 export const UpdateStock = 'Update Stock';
@@ -44,10 +45,6 @@ const StepMandatory = 3;
 const StepFinished = 99;
 
 const LocalDataTitle = 'Local Data';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** What differs between the three parts that store a table as its rows text. */
 interface StoredPart {

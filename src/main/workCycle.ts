@@ -31,6 +31,7 @@ import { clLightGoldenrodYellow, clRed, clSalmon, clTransparent, clYellow } from
 import { SyncModule, SyncStatusFailed, SyncStatusOK } from '../sync/syncModule';
 import { ToolkitForm } from '../screens/toolkitForm';
 import type { TMainForm } from './mainForm';
+import { errorText } from '../platform/errors';
 
 /** Minutes a log-on stays current; a start after more logs on again. */
 export const LogonMinutes = 120;
@@ -59,10 +60,6 @@ interface LogPageScreen {
 
 /** Where the cycle stands between a start and the hand-over to the engine. */
 export type CyclePhase = 'Idle' | 'LoggingOn' | 'CustomerLog' | 'VersionCheck';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Drops a failed request of the cycle, which waits first in the client's queue. */
 function dropFailedRequest(): void {

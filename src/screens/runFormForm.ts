@@ -31,6 +31,7 @@ import { readDecimal } from '../core/visitNote';
 import { CurrentAppointment, type TWorkerAppointment } from '../core/workerAppointment';
 import { SignatureDrawnLength, TSignaturePanel } from './signaturePanel';
 import './runFormForm.css';
+import { errorText } from '../platform/errors';
 
 export const RunFormBackground = 0xfff5f5f5;
 export const RunFormCaptionPrefix = 'Run Form : ';
@@ -47,10 +48,6 @@ export const TextMinLines = 1;
 export const TextMaxLines = 50;
 
 const EnterKey = 13;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A date edit with a drop-down calendar; its text is the date as "dd/MM/yyyy". A text that is not such
  * a date is kept as it was given until the worker picks a date. */

@@ -27,6 +27,7 @@ import {
   type TSiteAsset,
 } from '../core/workerAppointment';
 import './taskAssetPanels.css';
+import { errorText } from '../platform/errors';
 
 /** Fill of a panel that is not selected. */
 export const clCornsilk = 0xfffff8dc;
@@ -79,10 +80,6 @@ export interface TaskAssetPanelHost {
   AssetPanelClicked(sender: TControl): void;
   SelectTask(index: number): void;
   SelectAsset(index: number): void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function showError(e: unknown): void {

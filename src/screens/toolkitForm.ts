@@ -57,6 +57,7 @@ import { clRed } from '../core/colors';
 import { SyncModule } from '../sync/syncModule';
 import { setRunFormForm, TRunFormForm } from './runFormForm';
 import './toolkitForm.css';
+import { errorText } from '../platform/errors';
 
 const CRLF = '\r\n';
 /** How the database client's message of a load that got no good answer begins. */
@@ -85,10 +86,6 @@ export const DebugCommands: Readonly<Record<string, string>> = {
   Log: 'log',
   RunningLog: 'runninglog',
 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The text with every password of this installation and of the current log-on replaced by

@@ -10,6 +10,7 @@ import { TForm, type TComponentOwner } from '../platform/ui/form';
 import { TCheckBox, TComboBox, TEdit, TPanel, TToolbar, TToolbarButton } from '../platform/ui/controls';
 import { readInteger } from '../platform/format';
 import { QuorvelInfo, type TQuorvelInfo } from '../core/quorvelInfo';
+import { errorText } from '../platform/errors';
 
 /** The widest the settings screen is drawn. */
 export const UserDefaultsMaxWidth = 640;
@@ -26,10 +27,6 @@ interface UserDefaults {
   LogonServerPort: number;
   AutoSyncInterval: number;
   TimeStep: number;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function defaultsOf(info: TQuorvelInfo): UserDefaults {

@@ -21,6 +21,7 @@ import { clRed } from '../core/colors';
 import { DataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { QuorvelInfo } from '../core/quorvelInfo';
+import { errorText } from '../platform/errors';
 
 const CRLF = '\r\n';
 
@@ -35,10 +36,6 @@ export const ShortestPictureText = 24;
 
 /** How long the screen waits for the phone's resized picture before it offers the Close button. */
 export const ResizeWaitMs = 30_000;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Removes blanks and control characters from both ends. */
 function trimBlanks(s: string): string {
@@ -250,7 +247,7 @@ export class TUploadPhotoForm extends TForm {
         this.Close();
       }
     } catch (e) {
-      QuorvelInfo.ShowStatus('Upload Photo Error : ' + messageOf(e), clRed, 5);
+      QuorvelInfo.ShowStatus('Upload Photo Error : ' + errorText(e), clRed, 5);
       this.Close();
     }
   }
@@ -321,7 +318,7 @@ export class TUploadPhotoForm extends TForm {
       const text = QuorvelInfo.IsMobileDevice() ? picture.slice(PhotoDataPrefixLength) : picture;
       this.SendPhoto(text);
     } catch (e) {
-      this.AddStatusLine('Read Photo Success Error : ' + messageOf(e));
+      this.AddStatusLine('Read Photo Success Error : ' + errorText(e));
       this.ShowCloseButton();
     }
   }
