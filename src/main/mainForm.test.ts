@@ -11,7 +11,8 @@ import { TWorkerAppointment, CurrentAppointment, resetCurrentAppointment } from 
 import { TVisitNote, CurrentVisitNote, resetCurrentVisitNote } from '../core/visitNote';
 import { TGPSLog } from '../core/gpsLog';
 import { clLightGoldenrodYellow } from '../core/colors';
-import { SyncModule, TSyncModule, resetSyncModule } from '../sync/syncModule';
+import { SyncModule, SyncStatusFailed, TSyncModule, resetSyncModule } from '../sync/syncModule';
+import { StorageForm, TStorageForm, resetStorageForm } from '../screens/storageForm';
 import { UserDefaultsForm, resetUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm, TToolkitForm, resetToolkitForm } from '../screens/toolkitForm';
 import { DownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
@@ -106,6 +107,7 @@ afterEach(() => {
   resetCurrentVisitNote();
   resetMainForm();
   resetToolkitForm();
+  resetStorageForm();
   resetUserDefaultsForm();
   resetDownloadWizardForm();
   resetOfficeMessages();
@@ -342,9 +344,10 @@ describe('resume after a camera pause', () => {
     store.setItem(SavedStateKey, 'TakingPhoto::1;VisitNote::7');
     shell.fire('resume', CameraResult);
     expect(main.TabControl.ActivePage).toBe(main.VisitNotePage);
-    expect(build).toHaveBeenCalledOnce();
-    expect(select).toHaveBeenCalledWith(7);
-    expect(build.mock.invocationCallOrder[0]).toBeLessThan(select.mock.invocationCallOrder[0]);
+    // Showing the page builds the list too; the last build comes before the note is selected.
+    expect(build).toHaveBeenCalled();
+    const selected = select.mock.calls.findIndex(([recno]) => recno === 7);
+    expect(build.mock.invocationCallOrder.at(-1)).toBeLessThan(select.mock.invocationCallOrder[selected]);
     expect(opened).toHaveLength(1);
     expect(opened[0].ResumePhoto).toHaveBeenCalledWith(CameraResult.result);
     expect(store.getItem(SavedStateKey)).toBe('TakingPhoto::0;VisitNote::7');
@@ -524,14 +527,32 @@ describe('top-level screens', () => {
     expect(toolkit.Showing).toBe(true);
   });
 
-  it('"Storage" says the storage view is not there yet and hands back when left', () => {
+  it('"Storage" opens a new storage view over a hidden main screen; leaving it hands back', () => {
     const main = startMainForm();
     main.StorageToolbarButton.Click();
-    const notice = app.FindForm('NotYetForm')!;
-    expect(notice.Element.textContent).toContain('The storage view is not available in this version');
+    const view = StorageForm!;
+    expect(view).toBeInstanceOf(TStorageForm);
+    expect(view.Showing).toBe(true);
     expect(main.Showing).toBe(false);
-    byName('ToolbarHomeButton', notice.Element).click();
-    expect(notice.Freed).toBe(true);
+    addAppointment(1, '');
+    byName('ToolbarHomeButton', view.Element).click();
+    expect(view.Freed).toBe(true);
+    expect(StorageForm).toBeNull();
+    expect(main.Showing).toBe(true);
+    expect(main.JobCountEdit.Text).toBe('1');
+  });
+
+  it('a tap on the status line after a failed synchronisation opens the toolkit on its error log; closing it hands back', () => {
+    const main = startMainForm();
+    const toolkit = TToolkitForm.Create(app);
+    main.SyncFinished(SyncStatusFailed);
+    main.StatusLabel.Element.click();
+    expect(toolkit.Showing).toBe(true);
+    expect(main.Showing).toBe(false);
+    expect(toolkit.TabControl.ActivePage).toBe(toolkit.LogsPage);
+    expect(toolkit.LogTabControl.ActivePage).toBe(toolkit.LogPage);
+    toolkit.Close();
+    expect(toolkit.Freed).toBe(false);
     expect(main.Showing).toBe(true);
   });
 });

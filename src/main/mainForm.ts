@@ -13,6 +13,8 @@
 // - A saved visit note is reopened only by the resume that brings the camera's pending result back after
 //   the app was restarted, and never under an open visit-note screen; after every resume that follows a
 //   camera pause the saved state no longer names a running capture.
+// - The Jobs page (jobList.ts) and the Visit Notes page (visitNoteList.ts) rebuild their lists whole; neither
+//   list is rebuilt under an open visit-note screen, which works on the current note and its job.
 
 import { getApplication, TForm, type TApplication, type TComponentOwner } from '../platform/ui/form';
 import { TLabel } from '../platform/ui/label';
@@ -34,7 +36,7 @@ import { getConfig } from '../platform/config';
 import { QuorvelInfo, TQuorvelInfo } from '../core/quorvelInfo';
 import { DataModule, TDataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
-import { TWorkerAppointment, setCurrentAppointment } from '../core/workerAppointment';
+import { TWorkerAppointment, setCurrentAppointment, type TCostingTask } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote, setCurrentVisitNote } from '../core/visitNote';
 import { TGPSLog } from '../core/gpsLog';
 import { clDarkSeaGreen, clLightGoldenrodYellow, clRed, clTransparent } from '../core/colors';
@@ -43,6 +45,13 @@ import * as OfficeMessages from './officeMessages';
 import * as WorkCycle from './workCycle';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm } from '../screens/toolkitForm';
+import { TStorageForm, setStorageForm } from '../screens/storageForm';
+import * as Panels from '../screens/taskAssetPanels';
+import type { TItemPanel } from '../screens/taskAssetPanels';
+import type { TControl } from '../platform/ui/control';
+import type { PositionFailure, PositionFix } from '../platform/position';
+import * as JobList from './jobList';
+import * as VisitNoteList from './visitNoteList';
 import './mainForm.css';
 
 export const AppTitle = 'Quorvel Brenmarle 2';
@@ -96,31 +105,7 @@ function pendingPicture(pending: PendingPluginResult | null | undefined): string
   return pending.result;
 }
 
-/** A screen of this version that stands in for one still to come: it says so and offers "Home". */
-export class TNotYetForm extends TForm {
-  readonly Toolbar: TToolbar;
-  readonly ToolbarHomeButton: TToolbarButton;
-  readonly NoticeLabel: TLabel;
-
-  constructor(owner: TComponentOwner, title = '', notice = '') {
-    super(owner, 'NotYetForm');
-    this.Caption = title;
-    this.Toolbar = new TToolbar('Toolbar', this);
-    this.ToolbarHomeButton = new TToolbarButton('ToolbarHomeButton', this.Toolbar, 'Home');
-    this.ToolbarHomeButton.OnClick = () => this.Close();
-    this.NoticeLabel = new TLabel('NoticeLabel', this, notice);
-    // Closing frees it, which runs the opener's destroy hand-back.
-    this.OnClose = () => this.Free();
-  }
-
-  LayoutForm(): void {
-    this.MaxWidth = QuorvelInfo.MaxFormWidth;
-  }
-}
-
-export const StorageNotAvailableText = 'The storage view is not available in this version';
-
-export class TMainForm extends TForm implements OfficeMessages.MessageHost {
+export class TMainForm extends TForm implements OfficeMessages.MessageHost, Panels.TaskAssetPanelHost {
   /** SyncTimer ticks left before the next automatic synchronisation. */
   SyncCountdown = 0;
   /** Where the work cycle stands between a start and the hand-over to the engine. */
@@ -132,7 +117,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
   /** Position logger for the job events of the main screen. */
   EventGpsLog: TGPSLog | null = null;
   /** The highlighted appointment panel. */
-  SelectedAppointmentPanel: TPanel | null = null;
+  SelectedAppointmentPanel: TItemPanel | null = null;
 
   readonly MainFormHeaderPanel: TPanel;
   /** The header's label, component "Caption". */
@@ -146,6 +131,10 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
   readonly JobPage: TTabSheet;
   readonly VisitNotePage: TTabSheet;
   readonly SystemPage: TTabSheet;
+  /** The controls of the Jobs page (jobList.ts). */
+  readonly Jobs: JobList.TJobPageControls;
+  /** The controls of the Visit Notes page (visitNoteList.ts). */
+  readonly VisitNotes: VisitNoteList.TVisitNotePageControls;
   // Home page
   readonly LogoPanel: TPanel;
   readonly HelpLink: TLink;
@@ -243,6 +232,9 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
     this.ScreenWidthEdit.Enabled = false;
     this.ScreenHeightEdit.Enabled = false;
 
+    this.Jobs = new JobList.TJobPageControls(this);
+    this.VisitNotes = new VisitNoteList.TVisitNotePageControls(this);
+
     this.SetupTimer = new TTimer((t) => this.SetupTimerTimer(t), SetupTimerInterval);
     this.SetupTimer.Enabled = false;
     this.SyncTimer = new TTimer((t) => this.SyncTimerTimer(t), SyncTimerInterval);
@@ -253,7 +245,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
   }
 
   /** The application that owns the main screen and the screens it opens. */
-  private get App(): TApplication {
+  get App(): TApplication {
     return this.Application ?? getApplication();
   }
 
@@ -408,6 +400,11 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
     return this.App.FindForm(VisitNoteScreenName);
   }
 
+  /** The visit-note screen is open (it leaves the application's screens before its hand-back runs). */
+  VisitNoteScreenOpen(): boolean {
+    return this.VisitNoteScreen() !== undefined;
+  }
+
   // ---------------------------------------------------------------------------------------------------
   // Layout, showing and counts
 
@@ -486,8 +483,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
   }
 
   StorageToolbarButtonClick(_sender: unknown): void {
-    const form = new TNotYetForm(this.App, 'Storage', StorageNotAvailableText);
-    form.DoCreate();
+    const form = TStorageForm.Create(this.App);
+    setStorageForm(form);
     form.OnDestroy = (s) => this.ChildFormClosed(s);
     this.Hide();
     form.Show();
@@ -594,20 +591,222 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost {
     WorkCycle.LastSyncEditClick(this);
   }
 
-  /** Jobs page. */
-  BuildAppointmentList(): void {}
-
-  /** Visit Notes page. */
-  BuildVisitNoteList(): void {}
-
-  /** Visit Notes page. */
-  SelectWorksheet(_recno: number): void {}
-
-  /** Visit Notes page: opens the visit-note screen over the main screen. */
-  ShowVisitNoteForm(): void {}
-
   CheckMessages(): void {
     OfficeMessages.CheckMessages(this);
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Jobs page (see jobList.ts)
+
+  JobPageShow(_sender: unknown): void {
+    JobList.JobPageShow(this);
+  }
+
+  BuildAppointmentList(): void {
+    JobList.BuildAppointmentList(this);
+  }
+
+  /** Builds the panel of CurrentAppointment as number n of the list. */
+  AddAppointmentPanel(n: number): TItemPanel | null {
+    return JobList.AddAppointmentPanel(this, n);
+  }
+
+  AppointmentPanelClicked(sender: TControl): void {
+    JobList.AppointmentPanelClicked(this, sender);
+  }
+
+  /** Selects row n (from 1) of the appointment table. */
+  SelectAppointment(n: number): void {
+    JobList.SelectAppointment(this, n);
+  }
+
+  ShowAppointment(): void {
+    JobList.ShowAppointment(this);
+  }
+
+  UpdateOnOffSiteButton(): void {
+    JobList.UpdateOnOffSiteButton(this);
+  }
+
+  MarkAccepted(): void {
+    JobList.MarkAccepted(this);
+  }
+
+  JobDetailsButtonClick(_sender: unknown): void {
+    JobList.JobDetailsButtonClick(this);
+  }
+
+  JobAcceptToolbarButtonClick(_sender: unknown): void {
+    JobList.JobAcceptToolbarButtonClick(this);
+  }
+
+  OnOffSiteToolbarButtonClick(_sender: unknown): void {
+    JobList.OnOffSiteToolbarButtonClick(this);
+  }
+
+  JobCreateWorkSheetToolbarButtonClick(_sender: unknown): void {
+    JobList.JobCreateWorkSheetToolbarButtonClick(this);
+  }
+
+  /** The position logger's callback for every job event of the main screen. */
+  GpsLogged(): void {
+    JobList.GpsLogged();
+  }
+
+  get TaskListPanel(): TPanel {
+    return this.Jobs.TaskListPanel;
+  }
+
+  get AssetListPanel(): TPanel {
+    return this.Jobs.AssetListPanel;
+  }
+
+  JobListTasksPageShow(_sender: unknown): void {
+    this.BuildTaskList();
+  }
+
+  BuildTaskList(): void {
+    Panels.BuildTaskList(this);
+  }
+
+  AddTaskPanel(index: number, task: TCostingTask): TItemPanel | null {
+    return Panels.AddTaskPanel(this, index, task);
+  }
+
+  TaskPanelClicked(sender: TControl): void {
+    Panels.TaskPanelClicked(this, sender);
+  }
+
+  SelectTask(index: number): void {
+    JobList.SelectTask(this, index);
+  }
+
+  ShowTask(): void {
+    JobList.ShowTask(this);
+  }
+
+  JobListAssetPageShow(_sender: unknown): void {
+    this.BuildAssetList();
+  }
+
+  BuildAssetList(): void {
+    JobList.BuildAssetList(this);
+  }
+
+  AddAssetPanel(index: number): TItemPanel | null {
+    return Panels.AddAssetPanel(this, index);
+  }
+
+  AssetPanelClicked(sender: TControl): void {
+    Panels.AssetPanelClicked(this, sender);
+  }
+
+  SelectAsset(index: number): void {
+    JobList.SelectAsset(this, index);
+  }
+
+  ShowAsset(): void {
+    JobList.ShowAsset(this);
+  }
+
+  OldJobListPageShow(_sender: unknown): void {
+    JobList.OldJobListPageShow(this);
+  }
+
+  JobDetailsMapPageShow(_sender: unknown): void {
+    JobList.JobDetailsMapPageShow(this);
+  }
+
+  UpdateMap(): void {
+    JobList.UpdateMap(this);
+  }
+
+  JobDetailsMapAPILoad(_sender: unknown): void {
+    JobList.JobDetailsMapAPILoad(this);
+  }
+
+  JobDetailsMapAPIError(_sender: unknown): void {
+    JobList.JobDetailsMapAPIError(this);
+  }
+
+  DirectionsSubPageShow(_sender: unknown): void {
+    this.UpdateDirections();
+  }
+
+  UpdateDirections(): void {
+    JobList.UpdateDirections(this);
+  }
+
+  DirectionsButtonClick(_sender: unknown): void {
+    JobList.DirectionsButtonClick(this);
+  }
+
+  DirectionsChanged(_sender: unknown): void {
+    JobList.DirectionsChanged(this);
+  }
+
+  LookupLocationButtonClick(_sender: unknown): void {
+    JobList.LookupLocationButtonClick(this);
+  }
+
+  GetPositionSuccess(position: PositionFix): void {
+    JobList.GetPositionSuccess(this, position);
+  }
+
+  GetPositionError(error: PositionFailure): void {
+    JobList.GetPositionError(this, error);
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Visit Notes page (see visitNoteList.ts)
+
+  VisitNotePageShow(_sender: unknown): void {
+    VisitNoteList.VisitNotePageShow(this);
+  }
+
+  BuildVisitNoteList(): void {
+    VisitNoteList.BuildVisitNoteList(this);
+  }
+
+  /** Builds the panel of the note as number k (from 0) of the list. */
+  AddVisitNotePanel(k: number, note: TVisitNote): TItemPanel | null {
+    return VisitNoteList.AddVisitNotePanel(this, k, note);
+  }
+
+  VisitNotePanelClicked(sender: TControl): void {
+    VisitNoteList.VisitNotePanelClicked(this, sender);
+  }
+
+  /** Makes the note of that Recno current; -1 selects nothing. */
+  SelectWorksheet(recno: number): void {
+    VisitNoteList.SelectWorksheet(recno);
+  }
+
+  VisitNoteDetailsButtonClick(_sender: unknown): void {
+    VisitNoteList.VisitNoteDetailsButtonClick(this);
+  }
+
+  VisitNoteAddButtonClick(_sender: unknown): void {
+    VisitNoteList.VisitNoteAddButtonClick(this);
+  }
+
+  VisitNoteDeleteButtonClick(_sender: unknown): void {
+    VisitNoteList.VisitNoteDeleteButtonClick(this);
+  }
+
+  /** The answer to "Delete Selected Visit Note": true for Yes. */
+  VisitNoteCheckDelete(yes: boolean): void {
+    VisitNoteList.VisitNoteCheckDelete(this, yes);
+  }
+
+  /** Opens the visit-note screen for CurrentVisitNote over the main screen. */
+  ShowVisitNoteForm(): void {
+    VisitNoteList.ShowVisitNoteForm(this);
+  }
+
+  /** The visit-note screen's destroy hand-back. */
+  VisitNoteFormClosed(_sender: unknown): void {
+    VisitNoteList.VisitNoteFormClosed(this);
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -1,0 +1,584 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { DesktopShell, setShell } from '../platform/shell';
+import { setTransport } from '../platform/http';
+import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { FakePositionService, setPositionService } from '../platform/position';
+import { TextMapService, setMapService } from '../platform/maps';
+import { setConfig } from '../platform/config';
+import { resetApplication, type TApplication } from '../platform/ui/form';
+import type { TControl } from '../platform/ui/control';
+import type { FieldValue, TTable } from '../platform/table/table';
+import { QuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { DataModule, resetDataModule } from '../core/dataModule';
+import { resetDatabase } from '../core/databaseClient';
+import { setLogSender } from '../core/logEndpoint';
+import {
+  CurrentAppointment,
+  CurrentAsset,
+  CurrentTask,
+  resetCurrentAppointment,
+  setCurrentTask,
+} from '../core/workerAppointment';
+import { CurrentVisitNote, resetCurrentVisitNote } from '../core/visitNote';
+import { clDarkSeaGreen, clRed, clSalmon } from '../core/colors';
+import { resetSyncModule } from '../sync/syncModule';
+import { resetToolkitForm } from '../screens/toolkitForm';
+import { AppointmentDetailsForm, setAppointmentDetailsForm } from '../screens/appointmentDetailsForm';
+import { clBlack, clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
+import { TForm } from '../platform/ui/form';
+import { resetOfficeMessages } from './officeMessages';
+import { TMainForm, resetMainForm } from './mainForm';
+import { TPanelIcon, TooCloseText, clPink } from './jobList';
+
+const SettingsKey = 'Brenmarle2QuorvelInfo';
+const AppointmentKey = 'Brenmarle2AppointmentTable';
+const GpsKey = 'Brenmarle2GPSLogTable';
+const Now = new Date(2024, 4, 20, 9, 0).getTime();
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+let store: MemoryStore;
+let app: TApplication;
+let fix: FakePositionService;
+let maps: TextMapService;
+let main: TMainForm;
+
+function addRow(table: TTable, values: Record<string, FieldValue>): void {
+  table.Insert();
+  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
+  table.Post();
+}
+
+function addJob(values: Record<string, FieldValue>): void {
+  addRow(DataModule.WorkerAppointmentTable, {
+    Costing: 'C-' + String(values.Recno),
+    SiteAccountCode: 'S' + String(values.Recno),
+    FullName: 'Site ' + String(values.Recno),
+    Start: Now + day,
+    ...values,
+  });
+}
+
+function panels(): TItemPanel[] {
+  return main.Jobs.JobListSubPanel.Controls as TItemPanel[];
+}
+
+function part<T extends TControl = TControl>(panel: TItemPanel, name: string): T {
+  const c = panel.Controls.find((x) => x.Name === name);
+  if (!c) throw new Error(`no ${name} in ${panel.Name}`);
+  return c as T;
+}
+
+function rowOf(table: TTable, recno: number): Record<string, FieldValue> {
+  const row = table.Rows.find((r) => r.values[table.FieldByName('Recno').Index] === recno);
+  if (!row) throw new Error(`no row ${String(recno)}`);
+  return Object.fromEntries(table.Fields.map((f) => [f.Name, row.values[f.Index] ?? null]));
+}
+
+/** The row of that Recno as the stored rows text holds it. */
+function storedRow(key: string, recno: number): Record<string, unknown> | undefined {
+  const text = store.getItem(key);
+  if (text === null) return undefined;
+  const { rows } = JSON.parse(text) as { rows: Record<string, unknown>[] };
+  return rows.find((r) => r.Recno === recno);
+}
+
+function gpsDescriptions(): string[] {
+  const t = DataModule.GpsLogTable;
+  const i = t.FieldByName('Description').Index;
+  return t.Rows.map((r) => String(r.values[i]));
+}
+
+function messageText(): string | null {
+  return document.querySelector('[data-name="MessageDialogText"]')?.textContent ?? null;
+}
+
+function showJobs(width = 360): void {
+  QuorvelInfo.MeasureScreen({ clientWidth: width, clientHeight: 740 });
+  main.TabControl.ActivePage = main.JobPage;
+}
+
+/** Lets the map service's load report through. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Now });
+  document.body.replaceChildren();
+  const surface = document.createElement('div');
+  surface.id = 'app';
+  document.body.appendChild(surface);
+  store = new MemoryStore();
+  setStorage(store);
+  setCredentialStore(new MemoryCredentialStore());
+  store.setItem(SettingsKey, 'LogonWorkerAccountCode:ENG1');
+  setShell(new DesktopShell({ autoReady: false }));
+  app = resetApplication(surface);
+  resetDatabase();
+  setTransport(() => new Promise(() => {}));
+  setLogSender(() => {});
+  setConfig({ MapKey: 'test-key' });
+  fix = new FakePositionService();
+  setPositionService(fix);
+  maps = new TextMapService();
+  setMapService(maps);
+  main = TMainForm.Create(app);
+  main.Show();
+});
+
+afterEach(() => {
+  app.Free();
+  resetSyncModule();
+  resetQuorvelInfo();
+  resetDataModule();
+  resetCurrentAppointment();
+  resetCurrentVisitNote();
+  resetMainForm();
+  resetToolkitForm();
+  resetOfficeMessages();
+  setAppointmentDetailsForm(null);
+  setShell(null);
+  resetDatabase();
+  setTransport(null);
+  setLogSender(null);
+  setPositionService(undefined);
+  setMapService(undefined);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the job list', () => {
+  it('lists the jobs by Start (even after a find sorted the table by Recno), selects the first, marks passed starts pink; a tap on a label of the third selects it', () => {
+    addJob({ Recno: 1, Start: Now + day, FullName: 'Tomorrow' });
+    addJob({ Recno: 2, Start: Now - day, FullName: 'Yesterday' });
+    addJob({ Recno: 3, Start: Now - hour, FullName: 'An hour ago' });
+    DataModule.WorkerAppointmentTable.FindKey('Recno', 2);
+    showJobs();
+    const list = panels();
+    expect(
+      list.map((p) => part<TControl & { Caption: string }>(p, 'SiteLabelDetails' + String(p.Tag)).Caption),
+    ).toEqual(['Yesterday', 'An hour ago', 'Tomorrow']);
+    expect(list.map((p) => [p.Name, p.Tag])).toEqual([
+      ['AppointmentPanel1', 1],
+      ['AppointmentPanel2', 2],
+      ['AppointmentPanel3', 3],
+    ]);
+    expect(list.map((p) => p.Color)).toEqual([clDarkSeaGreen, clPink, clCornsilk]);
+    expect(main.SelectedAppointmentPanel).toBe(list[0]);
+    expect(CurrentAppointment.Recno).toBe(2);
+
+    part(list[2], 'StartDueLabelDetails3').Element.click();
+    expect(list.map((p) => p.Color)).toEqual([clPink, clPink, clDarkSeaGreen]);
+    expect(main.SelectedAppointmentPanel).toBe(list[2]);
+    expect(CurrentAppointment.Recno).toBe(1);
+    expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('C-1');
+
+    part(list[1], 'AcceptedImage2').Element.querySelector('img')!.click();
+    expect(list.map((p) => p.Color)).toEqual([clPink, clDarkSeaGreen, clCornsilk]);
+    expect(CurrentAppointment.Recno).toBe(3);
+  });
+
+  it('draws each row of a panel: the first address line, the start, the icons only where they apply and the caption of an urgent job in red', () => {
+    addJob({
+      Recno: 7,
+      Start: Now + 2 * hour,
+      FullName: 'Acme Depot',
+      Address: '12 High Street\r\nLeeds',
+      Subject: 'Boiler',
+      Description: 'No hot water',
+      Accepted: true,
+      UrgentNote: 'Dog on site',
+    });
+    addJob({ Recno: 8, Start: Now + 3 * hour, Address: 'One line' });
+    addRow(DataModule.CostingTaskTable, { Recno: 1, CostingName: 'C-7', TaskHeaderRecno: 4 });
+    addRow(DataModule.WorkerAppointmentFormTable, { Recno: 1, AppointmentRecno: 7, Name: 'Gas Safety' });
+    showJobs();
+    const [urgent, plain] = panels();
+    const text = (p: TItemPanel, name: string) => part(p, name + String(p.Tag)).Element.textContent;
+    expect(text(urgent, 'SiteAddressLabelDetails')).toBe('12 High Street');
+    expect(text(plain, 'SiteAddressLabelDetails')).toBe('One line');
+    expect(text(urgent, 'StartDueLabelDetails')).toBe('20/05/2024 11:00');
+    expect(text(urgent, 'DescriptionLabelDetails')).toBe('Boiler\r\nNo hot water');
+    expect(part<TPanelIcon>(urgent, 'AcceptedImage1').PictureName).toBe('GreenLed16.png');
+    expect(part<TPanelIcon>(plain, 'AcceptedImage2').PictureName).toBe('RedLed16.png');
+    expect(part<TPanelIcon>(urgent, 'FormsImage1').PictureName).toBe('New16.png');
+    expect(part<TPanelIcon>(urgent, 'TaskImage1').PictureName).toBe('TreeView16.png');
+    expect(plain.Controls.map((c) => c.Name)).not.toContain('FormsImage2');
+    expect(plain.Controls.map((c) => c.Name)).not.toContain('TaskImage2');
+    expect(part(urgent, 'DescriptionLabel1').FontColor).toBe(clRed);
+    expect(part(plain, 'DescriptionLabel2').FontColor).toBe(clBlack);
+    // Every label and icon carries the panel's tag.
+    expect(plain.Controls.every((c) => (c as unknown as { Tag: number }).Tag === 2)).toBe(true);
+    expect(urgent.Element.style.height).toBe('100px');
+    expect(part(urgent, 'StartDueLabel1').Element.style.top).toBe('32px');
+  });
+
+  it('with an empty table lists nothing, selects nothing and the side panel keeps what it showed', () => {
+    addJob({ Recno: 5, Costing: 'KEEP' });
+    showJobs(1024);
+    expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('KEEP');
+    DataModule.WorkerAppointmentTable.EmptyTable();
+    main.BuildAppointmentList();
+    expect(panels()).toHaveLength(0);
+    expect(main.SelectedAppointmentPanel).toBeNull();
+    expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('KEEP');
+  });
+
+  it.each([
+    [800, false],
+    [801, true],
+  ])('at %i px the side panel shows: %s, and "Details" the other way round', (width, wide) => {
+    addJob({ Recno: 1 });
+    showJobs(width);
+    expect(main.Jobs.JobListDetailsPanel.Visible).toBe(wide);
+    expect(main.Jobs.JobDetailsButton.Visible).toBe(!wide);
+  });
+
+  it('"Details" opens the appointment details of the selected job over a hidden main screen; its close hands back and rebuilds the list', () => {
+    addJob({ Recno: 1, Start: Now + day });
+    addJob({ Recno: 2, Start: Now + 2 * day, FullName: 'Second' });
+    showJobs(360);
+    part(panels()[1], 'SiteLabel2').Element.click();
+    main.Jobs.JobDetailsButton.Click();
+    const details = AppointmentDetailsForm!;
+    expect(details.Showing).toBe(true);
+    expect(main.Showing).toBe(false);
+    expect(details.CostingEdit.Text).toBe('C-2');
+    addJob({ Recno: 3, Start: Now + 3 * day });
+    details.JobDetailsHomeButton.Click();
+    expect(AppointmentDetailsForm).toBeNull();
+    expect(main.Showing).toBe(true);
+    expect(panels()).toHaveLength(3);
+    expect(main.JobCountEdit.Text).toBe('3');
+  });
+
+  it('does not rebuild under an open visit-note screen, whose job stays current', () => {
+    addJob({ Recno: 1, Start: Now + day });
+    addJob({ Recno: 2, Start: Now + 2 * day });
+    showJobs();
+    part(panels()[1], 'SiteLabel2').Element.click();
+    new TForm(app, 'VisitNoteDetailsForm').DoCreate();
+    main.LayoutForm();
+    main.BuildAppointmentList();
+    expect(CurrentAppointment.Recno).toBe(2);
+    expect(main.SelectedAppointmentPanel?.Tag).toBe(2);
+  });
+});
+
+describe('the selected job', () => {
+  it.each([
+    ['in three hours', 3 * hour, clBlack],
+    ['in 90 minutes', 90 * minute, clSalmon],
+    ['in 30 minutes', 30 * minute, clRed],
+    ['already started', -10 * minute, clRed],
+  ])('starting %s shows its start in its colour', (_when, offset, colour) => {
+    addJob({ Recno: 1, Start: Now + offset });
+    showJobs(1024);
+    expect(main.Jobs.JobDetailsStartEdit.FontColor).toBe(colour);
+  });
+
+  it('shows its details and the Tasks and Assets tabs only when it has tasks or site assets', () => {
+    addJob({
+      Recno: 1,
+      Start: Now + day,
+      End: Now + day + hour,
+      SiteAccountCode: 'ACME',
+      FullName: 'Acme Depot',
+      Contact1FirstName: 'Jo',
+      Contact1LastName: 'Bloggs',
+      Address: '  12 High Street\r\nLeeds \r\n',
+      Postcode: 'LS1 4AB',
+      Contact1Phone: '0113',
+      Contact1Mobile: '077',
+      CustomerFullName: 'Acme Ltd',
+      CustomerAddress: ' 1 Park Row ',
+      CustomerPostcode: 'LS1 5HD',
+      CustomerContact1Phone: '0114',
+      MultiVisit: true,
+      UrgentNote: 'Ring first',
+      Subject: 'Boiler',
+      Description: 'No hot water',
+      EngineerDescription: 'Replaced pump',
+    });
+    addJob({ Recno: 2, Start: Now + 2 * day, SiteAccountCode: 'BARE' });
+    addRow(DataModule.CostingTaskTable, { Recno: 1, CostingName: 'C-1' });
+    addRow(DataModule.EquipmentItemTable, { Recno: 1, SiteAccountCode: 'ACME' });
+    showJobs(1024);
+    const c = main.Jobs;
+    expect(c.JobDetailsStartEdit.Text).toBe('21/05/2024 09:00');
+    expect(c.JobDetailsEndEdit.Text).toBe('21/05/2024 10:00');
+    expect(c.SiteDetailsContactNameEdit.Text).toBe('Jo Bloggs');
+    expect(c.SiteDetailsAddressEdit.Caption).toBe(
+      'Acme Depot\r\n12 High Street\r\nLeeds\r\nLS1 4AB\r\n0113\r\n077',
+    );
+    expect(c.CustomerDetailsAddressEdit.Caption).toBe('Acme Ltd\r\n1 Park Row\r\nLS1 5HD\r\n0114');
+    expect(c.JobDetailsMultiVisitEdit.Checked).toBe(true);
+    expect(c.JobDetailsUrgentNoteEdit.Text).toBe('Ring first');
+    expect(c.JobDetailsDescriptionEdit.Text).toBe('Boiler\r\nNo hot water');
+    expect(c.JobDetailsEngineerDescriptionEdit.Text).toBe('Replaced pump');
+    expect([c.JobListTasksPage.TabVisible, c.JobListAssetPage.TabVisible]).toEqual([true, true]);
+
+    c.JobListDetailsTabControl.ActivePage = c.JobListTasksPage;
+    part(panels()[1], 'SiteLabel2').Element.click();
+    expect(c.JobListDetailsTabControl.ActivePage).toBe(c.JobListDetailsPage);
+    expect([c.JobListTasksPage.TabVisible, c.JobListAssetPage.TabVisible]).toEqual([false, false]);
+  });
+});
+
+describe('job commands', () => {
+  beforeEach(() => {
+    QuorvelInfo.EnableGps = true;
+    addJob({ Recno: 12, Costing: 'C-100', Start: Now + day });
+    addJob({ Recno: 13, Start: Now + 2 * day });
+  });
+
+  it('"Accept" writes the row and stores the table, turns the icon green, and logs and stores the position', () => {
+    showJobs();
+    main.Jobs.JobAcceptToolbarButton.Click();
+    expect(rowOf(DataModule.WorkerAppointmentTable, 12).Accepted).toBe(true);
+    expect(storedRow(AppointmentKey, 12)?.Accepted).toBe(true);
+    expect(storedRow(AppointmentKey, 13)?.Accepted).toBeNull();
+    expect(part<TPanelIcon>(panels()[0], 'AcceptedImage1').PictureName).toBe('GreenLed16.png');
+    expect(store.getItem(GpsKey)).toBeNull();
+    fix.succeed(53.8, -1.55);
+    expect(gpsDescriptions()).toEqual(['Appointment Accepted : 12 (C-100)']);
+    expect(store.getItem(GpsKey)).toContain('Appointment Accepted : 12 (C-100)');
+  });
+
+  it('with GPS logging off asks for no position', () => {
+    QuorvelInfo.EnableGps = false;
+    showJobs();
+    main.Jobs.JobAcceptToolbarButton.Click();
+    main.Jobs.OnOffSiteToolbarButton.Click();
+    expect(fix.PendingCount).toBe(0);
+    expect(DataModule.GpsLogTable.RecordCount).toBe(0);
+  });
+
+  it('an accept the storage refuses is shown; the row and the icon change all the same', () => {
+    showJobs();
+    store.failWrites = true;
+    main.Jobs.JobAcceptToolbarButton.Click();
+    expect(messageText()).toMatch(/full/i);
+    expect(rowOf(DataModule.WorkerAppointmentTable, 12).Accepted).toBe(true);
+    expect(part<TPanelIcon>(panels()[0], 'AcceptedImage1').PictureName).toBe('GreenLed16.png');
+  });
+
+  it('"On Site" then "Off Site": 5 s or less after arriving sets nothing; later the departure is stored and the button goes', () => {
+    showJobs();
+    const button = main.Jobs.OnOffSiteToolbarButton;
+    expect([button.Visible, button.Caption]).toEqual([true, 'On Site']);
+    button.Click();
+    expect(rowOf(DataModule.WorkerAppointmentTable, 12).TimeOnSite).toBe(Now);
+    expect(storedRow(AppointmentKey, 12)?.TimeOnSite).toBe(Now);
+    expect(button.Caption).toBe('Off Site');
+    fix.succeed(53.8, -1.55);
+
+    // Selecting the job again reads the stored times back.
+    part(panels()[1], 'SiteLabel2').Element.click();
+    part(panels()[0], 'SiteLabel1').Element.click();
+    expect(button.Caption).toBe('Off Site');
+    vi.advanceTimersByTime(5000);
+    button.Click();
+    expect(messageText()).toBe(TooCloseText);
+    expect(rowOf(DataModule.WorkerAppointmentTable, 12).TimeOffSite).toBe(0);
+    expect(CurrentAppointment.TimeOffSite).toBe(0);
+    expect(button.Visible).toBe(true);
+
+    vi.advanceTimersByTime(1);
+    button.Click();
+    expect(rowOf(DataModule.WorkerAppointmentTable, 12).TimeOffSite).toBe(Now + 5001);
+    expect(button.Visible).toBe(false);
+    fix.succeed(53.8, -1.55);
+    expect(gpsDescriptions()).toEqual([
+      'Appointment On Site : 12 (C-100)',
+      'Appointment Off Site : 12 (C-100)',
+    ]);
+    expect(storedRow(AppointmentKey, 12)?.TimeOffSite).toBe(Now + 5001);
+  });
+
+  it('"Visit Note" makes a note for the job, numbered after the others, marks the job visited; the stored note is found again', () => {
+    addRow(DataModule.VisitNoteTable, { Recno: 4, AppointmentRecno: 0, Start: Now });
+    const opened = vi.spyOn(main, 'ShowVisitNoteForm').mockImplementation(() => {});
+    showJobs();
+    main.Jobs.JobCreateWorkSheetToolbarButton.Click();
+    const note = CurrentVisitNote;
+    expect([note.Recno, note.AppointmentRecno, note.Costing, note.SiteAccountCode]).toEqual([
+      5,
+      12,
+      'C-100',
+      'S12',
+    ]);
+    expect(opened).toHaveBeenCalledOnce();
+    expect(rowOf(DataModule.WorkerVisitedTable, 12).WorkerVisited).toBe(true);
+    fix.succeed(53.8, -1.55);
+    expect(gpsDescriptions()).toEqual(['Visit Note Created : 12 (C-100)']);
+
+    // The visit-note screen writes the note when it closes.
+    note.Description = 'Pump replaced';
+    expect(note.WriteToTable()).toBe(true);
+    note.Clear();
+    main.Jobs.JobCreateWorkSheetToolbarButton.Click();
+    expect([CurrentVisitNote.Recno, CurrentVisitNote.Description]).toEqual([5, 'Pump replaced']);
+    expect(DataModule.VisitNoteTable.RecordCount).toBe(2);
+  });
+});
+
+describe('tasks and assets of the side panel', () => {
+  beforeEach(() => {
+    addJob({ Recno: 1, SiteAccountCode: 'ACME' });
+    addRow(DataModule.CostingTaskTable, {
+      Recno: 1,
+      CostingName: 'C-1',
+      DataType: 2,
+      TaskHeaderRecno: 9,
+      DateDue: new Date(2024, 5, 1).getTime(),
+      TaskTime: 1.25,
+      TaskDescription: 'Service boiler',
+      Notes: 'Annual',
+    });
+    addRow(DataModule.CostingTaskTable, { Recno: 2, CostingName: 'C-1', DataType: 3, TaskHeaderRecno: 7 });
+    for (const [recno, header] of [
+      [1, 7],
+      [2, 9],
+      [3, 9],
+      [4, 7],
+    ]) {
+      addRow(DataModule.EquipmentItemTable, {
+        Recno: recno,
+        SiteAccountCode: 'ACME',
+        HeaderRecno: header,
+        Location: 'Loft ' + String(recno),
+        InstallDate: recno === 2 ? new Date(2020, 0, 2).getTime() : 0,
+      });
+    }
+    showJobs(1024);
+  });
+
+  it('the Tasks page lists every task, selects and shows the first; a tap shows another', () => {
+    const c = main.Jobs;
+    c.JobListDetailsTabControl.ActivePage = c.JobListTasksPage;
+    const tasks = c.TaskListPanel.Controls as TItemPanel[];
+    expect(tasks.map((p) => p.Name)).toEqual(['TaskPanel0', 'TaskPanel1']);
+    expect(tasks[0].Color).toBe(clDarkSeaGreen);
+    expect(CurrentTask?.Recno).toBe(1);
+    expect([
+      c.TaskDetailDataTypeEdit.Text,
+      c.TaskDetailDateDueEdit.Text,
+      c.TaskDetailTaskTimeEdit.Text,
+      c.TaskDetailDescriptionEdit.Text,
+      c.TaskDetailNotesEdit.Text,
+    ]).toEqual(['Service', '01/06/2024', '1.25', 'Service boiler', 'Annual']);
+    part(tasks[1], 'TypeLabelDetails1').Element.click();
+    expect(CurrentTask?.Recno).toBe(2);
+    expect([c.TaskDetailDataTypeEdit.Text, c.TaskDetailDateDueEdit.Text]).toEqual(['Repair', '']);
+  });
+
+  it('the Assets page lists only the assets of the task selected last, and shows the first', () => {
+    const c = main.Jobs;
+    c.JobListDetailsTabControl.ActivePage = c.JobListTasksPage;
+    c.JobListDetailsTabControl.ActivePage = c.JobListAssetPage;
+    const assets = () => c.AssetListPanel.Controls as TItemPanel[];
+    expect(assets().map((p) => p.Tag)).toEqual([1, 2]);
+    expect(assets()[0].Color).toBe(clDarkSeaGreen);
+    expect(CurrentAsset?.Recno).toBe(2);
+    expect([c.AssetDetailLocationEdit.Text, c.AssetDetailInstallDateEdit.Text]).toEqual([
+      'Loft 2',
+      '02/01/2020',
+    ]);
+    part(assets()[1], 'LocationLabel2').Element.click();
+    expect(CurrentAsset?.Recno).toBe(3);
+    expect(c.AssetDetailInstallDateEdit.Text).toBe('');
+  });
+
+  it('every asset passes through CurrentAsset while the list is built: with no match the last one stays current', () => {
+    const c = main.Jobs;
+    const task = CurrentAppointment.GetCostingTask(0);
+    setCurrentTask(Object.assign(Object.create(task) as typeof task, { TaskHeaderRecno: 99 }));
+    c.JobListDetailsTabControl.ActivePage = c.JobListAssetPage;
+    expect(c.AssetListPanel.Controls).toHaveLength(0);
+    expect(CurrentAsset?.Recno).toBe(4);
+  });
+});
+
+describe('old jobs, map and directions', () => {
+  it('the Old page shows the previous appointments with their start as a date and time', () => {
+    addRow(DataModule.OldAppointmentTable, {
+      Recno: 1,
+      Start: new Date(2024, 0, 3, 14, 30).getTime(),
+      SiteAccountCode: 'ACME',
+      Costing: 'C-9',
+      Address: '1 Park Row\r\nLeeds',
+      Postcode: 'LS1',
+    });
+    showJobs();
+    main.Jobs.JobTabControl.ActivePage = main.Jobs.OldJobListPage;
+    const grid = main.Jobs.OldAppointmentGrid.Element;
+    expect([...grid.querySelectorAll('th')].map((th) => [th.textContent, th.style.width])).toEqual([
+      ['Start', '106px'],
+      ['Site', '100px'],
+      ['Costing', '75px'],
+      ['Address', '150px'],
+      ['Postcode', '80px'],
+    ]);
+    expect([...grid.querySelectorAll('td')].map((td) => td.textContent)).toEqual([
+      '03/01/2024 14:30',
+      'ACME',
+      'C-9',
+      '1 Park Row\r\nLeeds',
+      'LS1',
+    ]);
+  });
+
+  it('each visit of the Map page adds one more marker; a map that did not load shows its error', async () => {
+    addJob({ Recno: 1, Postcode: 'LS1 4AB', FullName: 'Acme' });
+    showJobs(1024);
+    await settle();
+    const c = main.Jobs;
+    c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
+    c.JobListDetailsTabControl.ActivePage = c.JobListDetailsPage;
+    c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
+    expect(c.JobDetailsMap.Locations).toEqual([
+      { Address: 'LS1 4AB', Title: 'Acme', ShowMarker: true },
+      { Address: 'LS1 4AB', Title: 'Acme', ShowMarker: true },
+    ]);
+    expect(c.JobDetailsMapErrorMessage.Visible).toBe(false);
+    expect(c.JobDetailsMap.Element.id).toBe('JobDetailsMap');
+  });
+
+  it('shows "Unable to load Google maps" when the map service does not load', async () => {
+    setMapService(null);
+    addJob({ Recno: 1 });
+    showJobs(1024);
+    await settle();
+    const c = main.Jobs;
+    expect(c.JobDetailsMapErrorMessage.Visible).toBe(true);
+    c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
+    expect(c.JobDetailsMapErrorMessage.Visible).toBe(true);
+    expect(c.JobDetailsMapErrorMessage.Element.textContent).toBe('Unable to load Google maps');
+  });
+
+  it('directions go from the looked-up position to the site; changing either end empties them', async () => {
+    addJob({ Recno: 1, Postcode: 'LS1 4AB' });
+    showJobs(1024);
+    await settle();
+    const c = main.Jobs;
+    c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
+    c.MapTabControl.ActivePage = c.DirectionsSubPage;
+    expect([c.DirectionsFromEdit.Text, c.DirectionsToEdit.Text]).toEqual(['', 'LS1 4AB']);
+    c.LookupLocationButton.Click();
+    fix.succeed(53.801234, -1.5);
+    expect(c.DirectionsFromEdit.Text).toBe('53.80123,-1.50000');
+    c.DirectionsButton.Click();
+    expect(maps.Requests).toEqual([
+      { origin: '53.80123,-1.50000', destination: 'LS1 4AB', unitSystem: 'imperial', travelMode: 'driving' },
+    ]);
+    expect(c.DirectionsEdit.Input.value).toContain('53.80123,-1.50000 to LS1 4AB');
+    c.DirectionsToEdit.Text = 'LS2';
+    expect(c.DirectionsEdit.Input.value).toBe('');
+    c.LookupLocationButton.Click();
+    fix.fail('User denied Geolocation');
+    expect(c.DirectionsFromEdit.Text).toBe('User denied Geolocation');
+  });
+});

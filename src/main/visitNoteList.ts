@@ -1,0 +1,274 @@
+// The Visit Notes page of the main screen: the visit notes stored on the phone as panels built at run
+// time, each showing whether the note is signed and ready to send, and the commands that open the
+// selected note, add a note without a job and delete the selected note. Every path that opens the
+// visit-note screen (this page, the Jobs page, the resume after a camera restart) goes through
+// ShowVisitNoteForm, and the screen hands back to VisitNoteFormClosed.
+//
+// Invariants:
+// - A panel's tag is its note's Recno (not its list position); every label and icon of a panel carries
+//   the same tag and tap handler.
+// - At most one panel is dark sea green (the selected note, CurrentVisitNote); the others are cornsilk.
+// - The list is rebuilt whole and every rebuild selects the earliest note again. While the visit-note
+//   screen is open the list is not rebuilt: that screen works on CurrentVisitNote and CurrentAppointment,
+//   and its hand-back rebuilds.
+// - "Details" and "Delete" act only on a note that stands in the visit-note table: a note that was
+//   deleted, cleared or sent meanwhile is not opened again (closing the screen would write it back).
+
+import type { TControl } from '../platform/ui/control';
+import { TPanel, TToolbar, TToolbarButton } from '../platform/ui/controls';
+import { ShowConfirm } from '../platform/ui/dialog';
+import { errorText } from '../platform/errors';
+import { clDarkSeaGreen } from '../core/colors';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
+import { CurrentAppointment } from '../core/workerAppointment';
+import { CurrentVisitNote, TVisitNote } from '../core/visitNote';
+import { TItemLabel, TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
+import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import {
+  FirstLine,
+  PlaceIcon,
+  PlaceLabel,
+  RowTop,
+  SortByColumn,
+  TPanelIcon,
+  TappedPanel,
+  VisitNoteCreatedText,
+} from './jobList';
+import type { TMainForm } from './mainForm';
+import './visitNoteList.css';
+
+export const DeleteQuestion = 'Delete Selected Visit Note';
+export const DeleteTitle = 'Please Confirm';
+export const ManualNoteText = VisitNoteCreatedText + '(Manual)';
+export const ShowVisitNoteFormErrorText = 'ShowVisitNoteForm() : ';
+
+export const VisitNotePanelHeight = 120;
+export const NoteCaptionWidth = 120;
+/** Room between a caption and the icon that follows it. */
+export const IconGap = 8;
+
+/** The controls of the Visit Notes page; their handlers are the main screen's. */
+export class TVisitNotePageControls {
+  readonly VisitNoteToolbar: TToolbar;
+  readonly VisitNoteDetailsButton: TToolbarButton;
+  readonly VisitNoteAddButton: TToolbarButton;
+  readonly VisitNoteDeleteButton: TToolbarButton;
+  readonly VisitNoteListPanel: TPanel;
+
+  constructor(form: TMainForm) {
+    const page = form.VisitNotePage;
+    page.OnShow = (s) => form.VisitNotePageShow(s);
+    this.VisitNoteToolbar = new TToolbar('VisitNoteToolbar', page);
+    this.VisitNoteDetailsButton = new TToolbarButton(
+      'VisitNoteDetailsButton',
+      this.VisitNoteToolbar,
+      'Details',
+    );
+    this.VisitNoteAddButton = new TToolbarButton('VisitNoteAddButton', this.VisitNoteToolbar, 'Add');
+    this.VisitNoteDeleteButton = new TToolbarButton('VisitNoteDeleteButton', this.VisitNoteToolbar, 'Delete');
+    this.VisitNoteDetailsButton.OnClick = (s) => form.VisitNoteDetailsButtonClick(s);
+    this.VisitNoteAddButton.OnClick = (s) => form.VisitNoteAddButtonClick(s);
+    this.VisitNoteDeleteButton.OnClick = (s) => form.VisitNoteDeleteButtonClick(s);
+    this.VisitNoteListPanel = new TPanel('VisitNoteListPanel', page);
+    this.VisitNoteListPanel.Element.classList.add('item-list');
+  }
+}
+
+function showError(e: unknown): void {
+  QuorvelInfo.ShowError(errorText(e), true);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The list
+
+export function VisitNotePageShow(form: TMainForm): void {
+  form.BuildVisitNoteList();
+  form.VisitNotes.VisitNoteDeleteButton.Visible = QuorvelInfo.Debug;
+}
+
+/** Rebuilds the panels from the visit-note table, by Start, and selects the first note. */
+export function BuildVisitNoteList(form: TMainForm): void {
+  try {
+    if (form.VisitNoteScreenOpen()) return;
+    const scratch = TVisitNote.Create();
+    form.VisitNotes.VisitNoteListPanel.Clear();
+    const table = DataModule.VisitNoteTable;
+    SortByColumn(table, 'Start');
+    let first = -1;
+    let k = 0;
+    table.First();
+    while (!table.EOF) {
+      scratch.LoadFromRow();
+      const panel = form.AddVisitNotePanel(k, scratch);
+      if (panel && first < 0) {
+        panel.Color = clDarkSeaGreen;
+        first = scratch.Recno;
+      }
+      k++;
+      table.Next();
+    }
+    form.SelectWorksheet(first);
+  } catch (e) {
+    showError(e);
+  }
+}
+
+/** Builds and shows the panel of the note as number k of the list; null when building failed (the
+ * failure is shown). */
+export function AddVisitNotePanel(form: TMainForm, k: number, note: TVisitNote): TItemPanel | null {
+  try {
+    const onClick = (s: TControl) => form.VisitNotePanelClicked(s);
+    const panel = new TItemPanel(
+      'WorkSheetPanel' + String(k),
+      form.VisitNotes.VisitNoteListPanel,
+      note.Recno,
+    );
+    try {
+      panel.Element.classList.add('visit-note-panel');
+      panel.Height = VisitNotePanelHeight;
+      panel.Color = clCornsilk;
+      panel.OnClick = onClick;
+      const label = (name: string, caption: string, row: number, left: number, width: number | 'right') => {
+        const l = new TItemLabel(name + String(k), panel, caption);
+        PlaceLabel(l, RowTop(row), left, width);
+        l.OnClick = onClick;
+        return l;
+      };
+      const icon = (name: string, picture: string, row: number) => {
+        const i = new TPanelIcon(name + String(k), panel, picture);
+        PlaceIcon(i, RowTop(row), NoteCaptionWidth + IconGap);
+        i.OnClick = onClick;
+      };
+      label('WSiteLabel', 'Site:', 0, 0, NoteCaptionWidth);
+      label('WSiteLabelDetails', note.SiteAccountCode, 0, NoteCaptionWidth, 'right');
+      label('WSiteAddressLabel', 'Site Address:', 1, 0, NoteCaptionWidth);
+      label('WSiteAddressLabelDetails', FirstLine(note.SiteAddress), 1, NoteCaptionWidth, 'right');
+      label('WCostingLabel', 'Costing:', 2, 0, NoteCaptionWidth);
+      label('WCostingLabelDetails', note.Costing, 2, NoteCaptionWidth, 'right');
+      label('WDescriptionLabel', 'Description:', 3, 0, NoteCaptionWidth);
+      // Rows 3 and 4: the description wraps onto a second line.
+      const description = label('WDescriptionLabelDetails', note.Description, 3, NoteCaptionWidth, 'right');
+      description.Element.classList.add('two-lines');
+      const signed = note.SignatureStatus > 0;
+      label('WSignedLabel', signed ? 'Signed:' : 'Not Signed:', 5, 0, NoteCaptionWidth);
+      icon('WSignedImage', signed ? 'Tick16.png' : 'RedLed16.png', 5);
+      const ready = note.ReadyToSend;
+      label('WReadyToSendLabel', ready ? 'Ready To Send:' : 'Not Ready To Send:', 6, 0, NoteCaptionWidth);
+      icon('WReadyToSendImage', ready ? 'Tick16.png' : 'RedLed16.png', 6);
+      panel.Visible = true;
+      return panel;
+    } catch (e) {
+      panel.Free();
+      throw e;
+    }
+  } catch (e) {
+    showError(e);
+    return null;
+  }
+}
+
+/** A tap on a panel, or on a label or icon of it: highlights it and selects its note. Failures are
+ * ignored. */
+export function VisitNotePanelClicked(form: TMainForm, sender: TControl): void {
+  try {
+    const tapped = TappedPanel(sender);
+    if (!tapped) return;
+    for (const c of form.VisitNotes.VisitNoteListPanel.Controls) {
+      if (c instanceof TItemPanel) c.Color = clCornsilk;
+    }
+    tapped.Color = clDarkSeaGreen;
+    form.SelectWorksheet(tapped.Tag);
+  } catch {
+    // A tap that cannot be handled changes nothing more.
+  }
+}
+
+/** Makes the note of that Recno current and its job CurrentAppointment (with the job's forms); makes the
+ * saved forms the job's forms still need. A negative Recno selects nothing. */
+export function SelectWorksheet(recno: number): void {
+  try {
+    if (recno < 0) return;
+    const note = CurrentVisitNote;
+    note.FindByRecno(recno);
+    const appointment = CurrentAppointment;
+    // A manual note finds no job: the current appointment keeps the job it held.
+    const found = appointment.LoadByRecno(DataModule.WorkerAppointmentTable, note.AppointmentRecno);
+    appointment.LoadForms(DataModule.WorkerAppointmentFormTable);
+    appointment.AddAlwaysRunFirstForms(DataModule.FormLayoutTable);
+    // Only the note's own job makes forms for it: a job that has left the table would leave another
+    // job's forms in the current appointment.
+    if (note.AppointmentRecno > 0 && found) note.CreateAppointmentForms(appointment);
+  } catch (e) {
+    showError(e);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Commands
+
+/** The current note has a number and stands in the visit-note table. */
+function noteSelected(): boolean {
+  const recno = CurrentVisitNote.Recno;
+  return recno > 0 && DataModule.VisitNoteTable.Locate({ Recno: recno });
+}
+
+export function VisitNoteDetailsButtonClick(form: TMainForm): void {
+  if (!noteSelected()) return;
+  CurrentVisitNote.UpdateWorkerVisited();
+  form.ShowVisitNoteForm();
+}
+
+/** A new note without a job; it is written to its table when the visit-note screen closes. */
+export function VisitNoteAddButtonClick(form: TMainForm): void {
+  const note = CurrentVisitNote;
+  note.Clear();
+  note.NextRecno();
+  form.ShowVisitNoteForm();
+  form.EventGpsLog?.LogPosition(ManualNoteText, DataModule.GpsLogTable, () => form.GpsLogged());
+}
+
+/** Asks before deleting the selected note; No is the default answer. */
+export function VisitNoteDeleteButtonClick(form: TMainForm): void {
+  if (!noteSelected()) return;
+  ShowConfirm(DeleteQuestion, (yes) => form.VisitNoteCheckDelete(yes), {
+    caption: DeleteTitle,
+    defaultButton: 'No',
+  });
+}
+
+export function VisitNoteCheckDelete(form: TMainForm, yes: boolean): void {
+  if (!yes) return;
+  if (CurrentVisitNote.DeleteRecord()) form.BuildVisitNoteList();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The visit-note screen
+
+/** Opens the visit-note screen for CurrentVisitNote over the main screen, which stays shown beneath. */
+export function ShowVisitNoteForm(form: TMainForm): void {
+  const note = CurrentVisitNote;
+  try {
+    note.LoadSavedForms();
+    note.LoadPhotos();
+    note.LoadUpdateAssets();
+  } catch (e) {
+    QuorvelInfo.ShowError(ShowVisitNoteFormErrorText + errorText(e), true);
+  }
+  const screen = TVisitNoteDetailsForm.Create(form.App);
+  setVisitNoteDetailsForm(screen);
+  screen.OnDestroy = (s) => form.VisitNoteFormClosed(s);
+  screen.Show();
+}
+
+/** The visit-note screen has closed and written its note: the lists show what is stored now, and a work
+ * cycle that had stopped counts again. */
+export function VisitNoteFormClosed(form: TMainForm): void {
+  if (form.Freed) return; // the page is unloading
+  form.Show();
+  form.BuildVisitNoteList();
+  // The note's job was CurrentAppointment while the screen was open: the Jobs page selects again, so
+  // that its commands act on the job it highlights.
+  if (form.TabControl.ActivePage === form.JobPage) form.BuildAppointmentList();
+  form.SyncTimer.Enabled = true;
+}
