@@ -492,6 +492,24 @@ describe('the lists of a note', () => {
     expect(store.getItem('Brenmarle2SavedFormTable')).not.toContain('"Name": "A"');
   });
 
+  it('DeleteRecord keeps the saved forms while another note of the same appointment stays', () => {
+    addRow(DataModule.SavedFormTable, { Recno: 4, AppointmentRecno: 0, Name: 'Manual', SyncId: 'm' });
+    addRow(DataModule.VisitNoteTable, { Recno: 6, AppointmentRecno: 0, Costing: '' });
+    addRow(DataModule.VisitNoteTable, { Recno: 7, AppointmentRecno: 0, Costing: '' });
+    const n = new TVisitNote();
+    n.FindByRecno(6);
+    expect(n.SavedFormList.map((f) => f?.Name)).toEqual(['Manual']);
+    expect(n.DeleteRecord()).toBe(true);
+    expect(column(DataModule.VisitNoteTable, 'Recno')).toEqual([4, 5, 7]);
+    expect(column(DataModule.SavedFormTable, 'Name')).toContain('Manual');
+
+    // The last note of that appointment takes them with it.
+    const last = new TVisitNote();
+    last.FindByRecno(7);
+    expect(last.DeleteRecord()).toBe(true);
+    expect(column(DataModule.SavedFormTable, 'Name')).not.toContain('Manual');
+  });
+
   it('DeleteRecord of a note whose row is gone gives false and deletes nothing', () => {
     const n = note({ Recno: 9, AppointmentRecno: 10 });
     expect(n.DeleteRecord()).toBe(false);

@@ -406,14 +406,29 @@ export class TVisitNote {
   /** Deletes every saved form and every photo of the note's lists and stores both tables. */
   DeleteAllData(): void {
     try {
-      for (const form of this.SavedFormList) form?.DeleteRecord();
-      DataModule.SaveSavedForms();
+      // Saved forms belong to the appointment, not to one note: while another note of the same
+      // appointment (every note made without one shares AppointmentRecno 0) stays, they are its too.
+      if (!this.AppointmentSharedWithOtherNote()) {
+        for (const form of this.SavedFormList) form?.DeleteRecord();
+        DataModule.SaveSavedForms();
+      }
       for (const photo of this.PhotoList) photo?.DeleteRecord();
       DataModule.SavePhotos();
       QuorvelInfo.AddLog('All Visit Note data Deleted', nowText());
     } catch (e) {
       QuorvelInfo.ShowError('Visit Note Delete All Data Failed : ' + errorText(e), true);
     }
+  }
+
+  /** Whether another row of the visit-note table has this note's AppointmentRecno; the table's
+   * current row does not move. */
+  private AppointmentSharedWithOtherNote(): boolean {
+    const table = DataModule.VisitNoteTable;
+    const recno = table.FieldByName('Recno').Index;
+    const appointment = table.FieldByName('AppointmentRecno').Index;
+    return table.Rows.some(
+      (r) => r.values[recno] !== this.Recno && (r.values[appointment] ?? 0) === this.AppointmentRecno,
+    );
   }
 
   // ---------------------------------------------------------------------------------------------------
