@@ -323,9 +323,29 @@ describe('settings record', () => {
       store.setItem(SettingsKey, 'LogonCompanyPassword:Secret;' + broken);
       const info = TQuorvelInfo.Create();
       expect(info.LogonCompanyPassword).toBe('Secret');
-      expect(info.LogonWorkerPassword).toBe('');
+      // The worker password came after the bad value; it is moved all the same, not dropped.
+      expect(info.LogonWorkerPassword).toBe('pw');
+      expect(credentials.get('LogonWorkerPassword')).toBe('pw');
       expect(info.AutoSyncInterval).toBe(20);
       expect(info.LogonCompanyNumber).toBe('');
+      expect(store.getItem(SettingsKey)).toBe(
+        'AutoSyncInterval:20;TimeStep:ten;Debug:False;EnableGps:False;LogonCompanyNumber:42;' +
+          'LogonWorkerAccountCode:W1;LogonServer:;LogonServerPort:12009;CompanyName:Acme;' +
+          'WorkerName:Jo;StockLocation:V1;Postcode:AB1;RequiredStatus:False;' +
+          'RequiredDescription:True;RequiredSignature:False',
+      );
+    });
+
+    it('moves the passwords that a read ended before them, and keeps the rest of the text', () => {
+      credentials.set('LogonWorkerPassword', 'old');
+      store.setItem(SettingsKey, older.replace('TimeStep:10', 'TimeStep:ten'));
+      const info = TQuorvelInfo.Create();
+      expect([info.AutoSyncInterval, info.TimeStep, info.LogonCompanyNumber]).toEqual([20, 5, '']);
+      expect([credentials.get('LogonCompanyPassword'), credentials.get('LogonWorkerPassword')]).toEqual([
+        'Secret',
+        'pw',
+      ]);
+      expect([info.LogonCompanyPassword, info.LogonWorkerPassword]).toEqual(['Secret', 'pw']);
       expect(store.getItem(SettingsKey)).toBe(
         'AutoSyncInterval:20;TimeStep:ten;Debug:False;EnableGps:False;LogonCompanyNumber:42;' +
           'LogonWorkerAccountCode:W1;LogonServer:;LogonServerPort:12009;CompanyName:Acme;' +
@@ -701,6 +721,10 @@ describe('screen and device', () => {
     ['plain', 'plain'],
   ])('CleanText of %s gives %s', (text, clean) => {
     expect(TQuorvelInfo.Create().CleanText(text)).toBe(clean);
+  });
+
+  it('XMLEscape escapes a form value for the form-fields XML', () => {
+    expect(TQuorvelInfo.Create().XMLEscape('a<b & "c">')).toBe('a&lt;b &amp; &quot;c&quot;&gt;');
   });
 
   it.each([

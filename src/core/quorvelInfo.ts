@@ -18,6 +18,7 @@ import { loadRowsText, rowsTextOf } from './rowsText';
 import { PostLogText } from './logEndpoint';
 import { clTransparent, clYellow } from './colors';
 import * as Logon from './logonChain';
+import { XMLEscape } from './formLayout';
 import { errorText } from '../platform/errors';
 
 export const LayoutNarrow = 0;
@@ -296,12 +297,22 @@ export class TQuorvelInfo {
       const pairs = recordPairs(text, ':');
       let result = '';
       let metPassword = false;
+      let walked = 0;
       for (const { key, value } of pairs) {
         try {
           if (this.assignSetting(key, value, credentials)) metPassword = true;
         } catch (e) {
           result = errorText(e);
           break;
+        }
+        walked++;
+      }
+      // Passwords of an older record that the walk did not reach still leave the stored text, so they
+      // go to the credential store too rather than being lost or kept in the clear.
+      for (const { key, value } of pairs.slice(walked + 1)) {
+        if (key === CompanyPasswordName || key === WorkerPasswordName) {
+          credentials.set(key, value);
+          metPassword = true;
         }
       }
       this.LogonCompanyPassword = credentials.get(CompanyPasswordName);
@@ -533,6 +544,11 @@ export class TQuorvelInfo {
   /** Makes a text safe for the packed item texts: "," becomes a blank, ";" becomes ":". */
   CleanText(text: string): string {
     return text.replaceAll(',', ' ').replaceAll(';', ':');
+  }
+
+  /** Escape of a form value for the form-fields XML. */
+  XMLEscape(text: string): string {
+    return XMLEscape(text);
   }
 
   /** Whole minutes from now until the time, rounded down. */

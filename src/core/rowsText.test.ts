@@ -228,6 +228,7 @@ describe('reading a broken text', () => {
     [twoRows + ', "Cost": 1,5 }' + CLOSE, `Expected string, instead found "5" at ${P + 12}`, 2],
     [twoRows + ', "Recno": abc }' + CLOSE, `Expected number, instead found "abc" at ${P + 11}`, 2],
     [twoRows + ', "Recno": 2.5 }' + CLOSE, `Expected integer, instead found "2.5" at ${P + 11}`, 2],
+    [twoRows + ', "Cost": 1e400 }' + CLOSE, `Expected number, instead found "1e400" at ${P + 10}`, 2],
     [twoRows + ', "Notes": "open', `Unterminated string at ${P + 11}`, 2],
     [twoRows + ', "Notes": "ends in \\', `Unterminated string at ${P + 11}`, 2],
   ])('%j fails with %j, keeping %i rows', (text, message, kept) => {

@@ -544,6 +544,10 @@ class RowsTextReader {
         if (!isNumberText(trimmed))
           throw new RowsTextError(`Expected number, instead found ${shown(s)} at ${at}`);
         const v = Number(trimmed);
+        // A number too large for a double would be kept as Infinity and written back as a text that
+        // no longer reads; it is refused here like any other value that cannot be converted.
+        if (!Number.isFinite(v))
+          throw new RowsTextError(`Expected number, instead found ${shown(s)} at ${at}`);
         if (type === FieldType.Float) return v;
         if (!Number.isInteger(v))
           throw new RowsTextError(`Expected integer, instead found ${shown(s)} at ${at}`);
