@@ -487,6 +487,31 @@ describe('counts', () => {
     expect(main.UrgentNoteLabel.Caption).toBe('Ring first');
     expect(check).toHaveBeenCalledOnce();
   });
+
+  it('the check looks at the first office message only; ProcessMessage works on the current one', () => {
+    const main = startMainForm();
+    const messages = DataModule.MobilePhoneMessageTable;
+    for (const [recno, text, seen] of [
+      [1, 'Old', true],
+      [2, 'New', false],
+    ] as const) {
+      messages.Insert();
+      messages.FieldByName('Recno').AsInteger = recno;
+      messages.FieldByName('MessageType').AsInteger = 0;
+      messages.FieldByName('Message').AsString = text;
+      messages.FieldByName('MessageSeen').AsBoolean = seen;
+      messages.Post();
+    }
+    const shown = (): string[] =>
+      [...document.querySelectorAll<HTMLTextAreaElement>('[data-name="MessageEditInput"]')].map(
+        (e) => e.value,
+      );
+    main.CheckMessages();
+    expect(shown()).toEqual([]);
+    messages.Next();
+    main.ProcessMessage();
+    expect(shown()).toEqual(['New : 2']);
+  });
 });
 
 describe('top-level screens', () => {

@@ -595,6 +595,11 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     OfficeMessages.CheckMessages(this);
   }
 
+  /** Processes the current row of the office-message table. */
+  ProcessMessage(): void {
+    OfficeMessages.ProcessMessage(this);
+  }
+
   // ---------------------------------------------------------------------------------------------------
   // Jobs page (see jobList.ts)
 
