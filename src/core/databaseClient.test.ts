@@ -453,6 +453,28 @@ describe('the request queue', () => {
     await settle();
   });
 
+  it('DropLoads drops only the waiting loads of that table, without a handler; the rest keep their order', async () => {
+    const [a, b] = [peopleTable('A', 'A'), peopleTable('B', 'B')];
+    const log: string[] = [];
+    for (const t of [a, b]) {
+      t.OnAfterLoad = () => log.push(`${t.Name} done`);
+      t.OnLoadError = (_t, m) => log.push(`${t.Name}: ${m}`);
+    }
+    Database.Load(a);
+    Database.Load(b);
+    await sent[0].answer(500, 'Busy');
+    expect(Database.WaitingCount).toBe(2);
+    expect(Database.DropLoads(a)).toBe(1);
+    expect(Database.DropLoads(a)).toBe(0);
+    Database.Load(peopleTable('C', 'C'));
+    expect(sent.map(datasetOf)).toEqual(['A', 'B']);
+    // The one in flight is not touched.
+    expect(Database.DropLoads(b)).toBe(0);
+    await sent[1].answer(200, rowsText([]));
+    expect(sent.map(datasetOf)).toEqual(['A', 'B', 'C']);
+    expect(log).toEqual(['A: Dataset load response error (Busy)', 'B done']);
+  });
+
   it('an address the transport refuses raises to the caller and waits like a request without answer', async () => {
     Database.BaseAddress = 'http://data.example:99999';
     const a = peopleTable('A', 'A');

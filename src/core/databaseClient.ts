@@ -198,6 +198,7 @@ export class TDatabaseClient {
       ...table.Params.map(splitParamLine),
     ];
     const request = this.makeRequest('GET', params);
+    request.subject = table;
     request.onAnswer = (r) => this.loadAnswered(table, r);
     this.queue.Queue(request);
   }
@@ -271,6 +272,12 @@ export class TDatabaseClient {
    * that is never answered would otherwise hold every later one behind it. */
   CancelAll(): void {
     this.queue.CancelAll();
+  }
+
+  /** Drops the table's loads that still wait (a failed one waits first, to be sent again) without
+   * running a handler; every other request keeps its place. Returns how many were dropped. */
+  DropLoads(table: TTable): number {
+    return this.queue.Drop((r) => r.subject === table);
   }
 
   /** Hands a text to the log endpoint; nothing comes back. */

@@ -4,8 +4,8 @@
 // The chain is two loads, each continued in its table's load handler: the company record from the
 // catalogue "Quorvel" (company password check), then the worker record from "CustomerDatabase"
 // (worker password check). It ends in exactly one of the callbacks OnLogonSuccess / OnLogonFailure.
-// Every failure from the company check on leaves RemoteServer empty, so the next cycle logs on again;
-// the settings record is written only by a good chain.
+// Every failure from the worker read on, and a company without remote access, leaves RemoteServer
+// empty, so the next cycle logs on again; the settings record is written only by a good chain.
 
 import type { TTable } from '../platform/table/table';
 import { getConfig } from '../platform/config';

@@ -21,6 +21,8 @@ export interface QueuedRequest {
   address: string;
   headers: [string, string][];
   body?: string;
+  /** What the request is for (the table a load fills); the queue never reads it. */
+  subject?: object;
   /** Runs when the answer has arrived (or when the request was cancelled while in flight). */
   onAnswer: ((request: QueuedRequest) => void) | null;
   /** The last answer: status 0 when nothing came back. */
@@ -122,6 +124,14 @@ export class RequestQueue {
       this.waiting = [];
       this.busy = wasBusy;
     }
+  }
+
+  /** Drops the waiting requests that match, without running a handler; the one in flight stays.
+   * Returns how many were dropped. */
+  Drop(match: (request: QueuedRequest) => boolean): number {
+    const before = this.waiting.length;
+    this.waiting = this.waiting.filter((r) => !match(r));
+    return before - this.waiting.length;
   }
 
   /** Forgets everything without running any handler; the request in flight is aborted. */

@@ -334,6 +334,26 @@ describe('receipts', () => {
     expect(results).toEqual([2]);
     expect(column(DataModule.VisitNoteTable, 'SyncId')).toEqual(['{A}']);
   });
+
+  it('a failed receipt drops only itself: a load another screen queued behind it still goes', async () => {
+    addRow(DataModule.VisitNoteTable, { Recno: 1, SyncId: '{A}', ReadyToSend: true });
+    script = (r) => (r.dataset === 'VerifyVisitNote2' ? { status: 500 } : quietServer());
+    begin();
+    SyncModule.SyncStep = 7;
+    SyncModule.ProcessSyncStep();
+    // Queued while the receipt is on its way, as the toolkit or the download wizard may.
+    const other = DataModule.WebLogTable;
+    const loaded = vi.fn();
+    other.OnAfterLoad = loaded;
+    other.OnLoadError = () => {};
+    Database.Load(other);
+    await flush();
+    expect(SyncModule.SyncStep).toBe(8);
+    expect(Database.WaitingCount).toBe(1);
+    await ticks(2);
+    expect(sent.map((s) => s.dataset)).toEqual(['VerifyVisitNote2', 'WebLog', 'WorkerAppointment']);
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
 });
 
 // ---- Step 14 ----

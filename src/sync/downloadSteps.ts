@@ -234,8 +234,9 @@ function receiptAnswered(m: TSyncModule, loop: ReceiptLoop, table: TTable): void
 function receiptFailed(m: TSyncModule, loop: ReceiptLoop, message: string): void {
   QuorvelInfo.ShowStatus(loop.failedText(message), clYellow, 3);
   // The client keeps a failed request first in its queue and sends it again before the next one; the
-  // run has moved past this receipt, so its answer must not come back into a later step.
-  if (Database.WaitingCount > 0) Database.Cancel();
+  // run has moved past this receipt, so its answer must not come back into a later step. Only the
+  // receipt goes: a request another screen queued behind it still leaves, to its own handlers.
+  Database.DropLoads(loop.receipt(m));
   m.SyncStep += 1;
 }
 
