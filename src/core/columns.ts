@@ -193,79 +193,6 @@ export const MobilePhoneMessageColumns = [
   ['MessageSeen', FieldType.Boolean, 0],
 ] as const satisfies readonly ColumnDef[];
 
-/** Declared columns of OldAppointmentTable, in order (the added ones follow: AppointmentAddedColumns). */
-export const OldAppointmentColumns = [
-  ['AppointmentRecno', FieldType.Integer, 0],
-  ['ShortDescription', FieldType.String, 250],
-  ['Recno', FieldType.Integer, 0],
-  ['WorkerType', FieldType.Integer, 0],
-  ['WorkerAccountCode', FieldType.String, 10],
-  ['WorkerName', FieldType.String, 70],
-  ['Costing', FieldType.String, 50],
-  ['SiteAccountCode', FieldType.String, 10],
-  ['Start', FieldType.DateTime, 0],
-  ['End', FieldType.DateTime, 0],
-  ['AllDay', FieldType.Boolean, 0],
-  ['Label', FieldType.Integer, 0],
-  ['Status', FieldType.Integer, 0],
-  ['Accepted', FieldType.Boolean, 0],
-  ['Actioned', FieldType.Boolean, 0],
-  ['Subject', FieldType.String, 50],
-  ['Description', FieldType.String, 0],
-  ['RecurrenceInfo', FieldType.String, 0],
-  ['ReminderInfo', FieldType.String, 0],
-  ['CostGroup', FieldType.String, 250],
-  ['CostCentre', FieldType.String, 50],
-  ['LunchBreak', FieldType.Integer, 0],
-  ['SentToOutlook', FieldType.Boolean, 0],
-  ['VeziGuid', FieldType.String, 38],
-  ['WorkerVisited', FieldType.Boolean, 0],
-  ['CostingRecno', FieldType.Integer, 0],
-  ['Finished', FieldType.Boolean, 0],
-  ['MultiVisit', FieldType.Boolean, 0],
-  ['QuorvelVersion', FieldType.String, 15],
-  ['OnMobile', FieldType.Boolean, 0],
-  ['UrgentNote', FieldType.String, 50],
-  ['AccountCode', FieldType.String, 10],
-  ['LastName', FieldType.String, 50],
-  ['FirstName', FieldType.String, 20],
-  ['FullName', FieldType.String, 70],
-  ['Type', FieldType.String, 50],
-  ['MaintenanceType', FieldType.Boolean, 0],
-  ['CustomerAccountCode', FieldType.String, 10],
-  ['Contact1FirstName', FieldType.String, 20],
-  ['Contact1LastName', FieldType.String, 50],
-  ['Contact1Phone', FieldType.String, 50],
-  ['Contact1Fax', FieldType.String, 50],
-  ['Contact1Mobile', FieldType.String, 50],
-  ['Contact1Email', FieldType.String, 50],
-  ['Contact2FirstName', FieldType.String, 20],
-  ['Contact2LastName', FieldType.String, 50],
-  ['Contact2Phone', FieldType.String, 50],
-  ['Contact2Fax', FieldType.String, 50],
-  ['Contact2Mobile', FieldType.String, 50],
-  ['Contact2Email', FieldType.String, 50],
-  ['Address', FieldType.String, 250],
-  ['Postcode', FieldType.String, 10],
-  ['Area', FieldType.String, 50],
-  ['WebPage', FieldType.String, 100],
-  ['DeliveryNoteID', FieldType.Integer, 0],
-  ['ContractValue', FieldType.Float, 0],
-  ['ContractExpiryDate', FieldType.Date, 0],
-  ['Mileage', FieldType.Integer, 0],
-  ['TravelTime', FieldType.Integer, 0],
-  ['DefaultProject', FieldType.String, 50],
-  ['WebPassword', FieldType.String, 10],
-  ['DateCreated', FieldType.Date, 0],
-  ['Manager', FieldType.String, 50],
-  ['Latitude', FieldType.Float, 0],
-  ['Longitude', FieldType.Float, 0],
-  ['WebLogo', FieldType.String, 100],
-  ['OrderNumber', FieldType.String, 50],
-  ['VisitDueDate', FieldType.DateTime, 0],
-  ['EngineerDescription', FieldType.String, 0],
-] as const satisfies readonly ColumnDef[];
-
 /** Declared columns of WorkerAppointmentTable, in order (the added ones follow: AppointmentAddedColumns). */
 export const WorkerAppointmentColumns = [
   ['AppointmentRecno', FieldType.Integer, 0],
@@ -346,6 +273,25 @@ export const WorkerAppointmentColumns = [
   ['CustomerContact1FirstName', FieldType.String, 20],
   ['CustomerContact1LastName', FieldType.String, 50],
 ] as const satisfies readonly ColumnDef[];
+
+/** WorkerAppointmentTable columns that OldAppointmentTable does not keep: the printed flag and the customer
+ * columns at the end. */
+const OldAppointmentLeftOut: ReadonlySet<string> = new Set([
+  'JobSheetPrinted',
+  'CustomerAccountCode_1',
+  'CustomerFullName',
+  'CustomerAddress',
+  'CustomerPostcode',
+  'CustomerContact1Phone',
+  'CustomerContact1FirstName',
+  'CustomerContact1LastName',
+]);
+
+/** Declared columns of OldAppointmentTable, in order (the added ones follow: AppointmentAddedColumns): the
+ * appointment columns, in their order, less the ones left out. */
+export const OldAppointmentColumns: readonly ColumnDef[] = WorkerAppointmentColumns.filter(
+  ([name]) => !OldAppointmentLeftOut.has(name),
+);
 
 /** Columns of WorkerUpdateAssetTable, in order. */
 export const WorkerUpdateAssetColumns = [
