@@ -2,9 +2,10 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { MemoryStore, setStorage } from '../platform/storage';
 import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
 import { BrenmarleDefaults, type TBrenmarleDefaults } from './brenmarleDefaults';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
+import { QuorvelInfo } from './quorvelInfo';
 import { rowsTextOf } from './rowsText';
-import { TDataModule, resetDataModule } from './dataModule';
+import { TDataModule } from './dataModule';
+import { addRow, startApp } from './testing/phone';
 
 type TableName = {
   [K in keyof TDataModule]: TDataModule[K] extends TTable ? K : never;
@@ -38,14 +39,6 @@ class KeyFailingStore extends MemoryStore {
 
 let store: KeyFailingStore;
 
-/** A start of the app over the current store: a new settings object, then a new local database. */
-function start(): TDataModule {
-  resetDataModule();
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  return TDataModule.Create();
-}
-
 function localDataMessages(): string[] {
   const log = QuorvelInfo.LocalLog;
   const title = log.FieldByName('Title').Index;
@@ -55,12 +48,6 @@ function localDataMessages(): string[] {
 
 function stored(key: KeyName): string | null {
   return store.getItem(BrenmarleDefaults[key]);
-}
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
 }
 
 /** Sets every column of a new row to an awkward value of its type; the last column stays null. */
@@ -188,7 +175,7 @@ describe('tables', () => {
     ['WorkerVisitedTable', 'WorkerVisited', 2],
     ['MandatoryTable', 'MandatoryTable', 5],
   ])('%s is the open data set %s with %i columns', (name, dataSetName, count) => {
-    const table = start()[name];
+    const table = startApp()[name];
     expect(table.Name).toBe(name);
     expect(table.DataSetName).toBe(dataSetName);
     expect(table.FieldCount).toBe(count);
@@ -213,12 +200,12 @@ describe('tables', () => {
     ['MobilePhoneMessageTable', 6, 'Message', FieldType.String, 250],
     ['MandatoryTable', 5, 'BrenmarleEnableGPS', FieldType.Boolean, 0],
   ])('%s column %i is %s (%s %i)', (name, position, column, type, size) => {
-    const field = start()[name].Fields[position - 1];
+    const field = startApp()[name].Fields[position - 1];
     expect([field.Name, field.DataType, field.Size]).toEqual([column, type, size]);
   });
 
   it('old appointments have the appointment columns without JobSheetPrinted and the customer columns', () => {
-    const dm = start();
+    const dm = startApp();
     const names = (t: TTable) => t.Fields.map((f) => `${f.Name} ${f.DataType} ${f.Size}`);
     const current = names(dm.WorkerAppointmentTable);
     const customer = current.slice(70, 77);
@@ -258,7 +245,7 @@ describe('tables', () => {
       '"SyncId": "{B}", "Completed": true }',
     ],
   ])('%s stores %s rows ending with the added columns', (op, name, key, values, ending) => {
-    const dm = start();
+    const dm = startApp();
     addRow(dm[name], values);
     expect(dm[op]()).toBe(true);
     const lines = stored(key)!.split('\r\n');
@@ -267,7 +254,7 @@ describe('tables', () => {
   });
 
   it('a second AddTableColumns on the open tables logs its failure and adds nothing', () => {
-    const dm = start();
+    const dm = startApp();
     expect(() => dm.AddTableColumns()).not.toThrow();
     expect(localDataMessages()).toEqual(['Error adding table columns']);
     expect(dm.VisitNoteTable.FieldCount).toBe(27);
@@ -277,7 +264,7 @@ describe('tables', () => {
 describe('reading the stored tables', () => {
   /** Stores two rows, with first-column values "1" and "2", under each of the fifteen keys. */
   function storeTwoRowsEach(): void {
-    const dm = start();
+    const dm = startApp();
     for (const [key, name] of readSteps) {
       const table = dm[name];
       for (const n of [1, 2]) {
@@ -297,7 +284,7 @@ describe('reading the stored tables', () => {
       lines[2] = '@@@';
       store.setItem(BrenmarleDefaults[key], lines.join('\r\n'));
 
-      const dm = start();
+      const dm = startApp();
 
       expect(localDataMessages()).toEqual([message]);
       expect(dm[name].RecordCount).toBe(1);
@@ -310,7 +297,7 @@ describe('reading the stored tables', () => {
     const junk = ['{', 'null', '[]', 'not a table', '{ "rows": [ { "Recno": } ] }', '{ "rows": [\r\n'];
     readSteps.forEach(([key], i) => store.setItem(BrenmarleDefaults[key], junk[i % junk.length]));
 
-    expect(() => start()).not.toThrow();
+    expect(() => startApp()).not.toThrow();
     expect(localDataMessages()).toEqual(readSteps.map(([, , message]) => message));
   });
 
@@ -321,7 +308,7 @@ describe('reading the stored tables', () => {
   ])('a key %s leaves its table empty and logs nothing', (_case, text) => {
     if (text !== null) for (const [key] of readSteps) store.setItem(BrenmarleDefaults[key], text);
 
-    const dm = start();
+    const dm = startApp();
 
     expect(localDataMessages()).toEqual([]);
     for (const [, name] of readSteps) expect(dm[name].RecordCount).toBe(0);
@@ -330,7 +317,7 @@ describe('reading the stored tables', () => {
 
 describe('storing', () => {
   it('stored tables come back byte for byte after a restart', () => {
-    const dm = start();
+    const dm = startApp();
     for (const [, name] of readSteps) {
       const table = dm[name];
       [1, 2, 3].forEach((n) => addAwkwardRow(table, n));
@@ -348,7 +335,7 @@ describe('storing', () => {
       store.setItem(BrenmarleDefaults[key], rowsTextOf(dm[name]));
     const texts = readSteps.map(([key]) => stored(key));
 
-    const again = start();
+    const again = startApp();
 
     expect(localDataMessages()).toEqual([]);
     readSteps.forEach(([key, name], i) => {
@@ -361,7 +348,7 @@ describe('storing', () => {
   it.each(storeSteps)(
     '%s: a refused write of %s logs its row and keeps both texts',
     (op, name, key, message) => {
-      const dm = start();
+      const dm = startApp();
       const table = dm[name];
       addRow(table, { Recno: 1 });
       expect(dm[op]()).toBe(true);
@@ -381,7 +368,7 @@ describe('storing', () => {
   );
 
   it('SaveAppointments writes each appointment table on its own', () => {
-    const dm = start();
+    const dm = startApp();
     addRow(dm.WorkerAppointmentTable, { Recno: 1 });
     addRow(dm.OldAppointmentTable, { Recno: 2 });
     store.failKey = BrenmarleDefaults.AppointmentTableKey;
@@ -393,7 +380,7 @@ describe('storing', () => {
   });
 
   it('SaveAllLocalData tries every store in order when the storage is full', () => {
-    const dm = start();
+    const dm = startApp();
     store.failWrites = true;
 
     expect(dm.SaveAllLocalData()).toBe(false);
@@ -410,13 +397,13 @@ describe('storing', () => {
   });
 
   it('the web log, running log and mandatory tables are empty after every start', () => {
-    const dm = start();
+    const dm = startApp();
     addRow(dm.WebLogTable, { Recno: 'W1' });
     addRow(dm.RunningLogTable, { Recno: 1 });
     addRow(dm.MandatoryTable, { RequiredStatus: true });
     dm.SaveAllLocalData();
 
-    const again = start();
+    const again = startApp();
 
     expect(
       [again.WebLogTable, again.RunningLogTable, again.MandatoryTable].map((t) => t.RecordCount),
@@ -428,7 +415,7 @@ describe('storing', () => {
     ['ClearGpsLog', 'GpsLogTable', 'GPSLogTableKey'],
     ['ClearMessages', 'MobilePhoneMessageTable', 'MobilePhoneMessageTableKey'],
   ])('%s leaves the empty-table text under the key', (op, name, key) => {
-    const dm = start();
+    const dm = startApp();
     addRow(dm[name], { Recno: 1 });
     addRow(dm[name], { Recno: 2 });
     store.setItem(BrenmarleDefaults[key], rowsTextOf(dm[name]));
@@ -437,7 +424,7 @@ describe('storing', () => {
     expect(dm[name].RecordCount).toBe(0);
     expect(stored(key)).toBe(EmptyRowsText);
 
-    expect(start()[name].RecordCount).toBe(0);
+    expect(startApp()[name].RecordCount).toBe(0);
     expect(localDataMessages()).toEqual([]);
   });
 });

@@ -1,13 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { formatDateTime } from '../platform/format';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
+import { MemoryStore } from '../platform/storage';
 import { setUserAgent } from '../platform/userAgent';
-import { TDataModule, DataModule, resetDataModule } from './dataModule';
+import { DataModule } from './dataModule';
 import { TFormLayout } from './formLayout';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
 import { SavedFormNotStoredMessage, TSavedForm } from './savedForm';
 import { TWorkerAppointment } from './workerAppointment';
+import { addRow, closePhone, column, dialogTexts, logRows, newPhone } from './testing/phone';
 
 const NOW = Date.UTC(2016, 2, 14, 9, 5, 30);
 let store: MemoryStore;
@@ -17,44 +16,14 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   document.body.innerHTML = '';
   setUserAgent('Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  resetDataModule();
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  store = newPhone();
 });
 
 afterEach(() => {
-  resetQuorvelInfo();
-  resetDataModule();
+  closePhone();
   setUserAgent(null);
   vi.useRealTimers();
 });
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
-
-function column(table: TTable, name: string): FieldValue[] {
-  const index = table.FieldByName(name).Index;
-  return table.Rows.map((r) => r.values[index]);
-}
-
-function logRows(): [string, string][] {
-  const log = QuorvelInfo.LocalLog;
-  return log.Rows.map((r) => [
-    String(r.values[log.FieldByName('Title').Index]),
-    String(r.values[log.FieldByName('Message').Index]),
-  ]);
-}
-
-function dialogTexts(): string[] {
-  return [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
-}
 
 function appointment(): TWorkerAppointment {
   const a = new TWorkerAppointment();

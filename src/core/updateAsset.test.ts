@@ -1,12 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { formatDateTime } from '../platform/format';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
+import { MemoryStore } from '../platform/storage';
+import type { FieldValue } from '../platform/table/table';
 import { setUserAgent } from '../platform/userAgent';
-import { TDataModule, DataModule, resetDataModule } from './dataModule';
+import { DataModule } from './dataModule';
 import { setLogSender } from './logEndpoint';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
+import { QuorvelInfo } from './quorvelInfo';
 import { TUpdateAsset, UpdateAssetNotStoredMessage } from './updateAsset';
+import { addRow, closePhone, newPhone, rowsOf } from './testing/phone';
 
 const NOW = Date.UTC(2016, 2, 14, 9, 5, 30);
 const KEY = 'Brenmarle2WorkerUpdateAssetTable';
@@ -18,36 +19,21 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   document.body.innerHTML = '';
   setUserAgent('Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
   posted = [];
   setLogSender((text) => posted.push(text));
-  resetDataModule();
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  store = newPhone();
   QuorvelInfo.LogonWorkerAccountCode = 'W7';
 });
 
 afterEach(() => {
   setLogSender(null);
-  resetQuorvelInfo();
-  resetDataModule();
+  closePhone();
   setUserAgent(null);
   vi.useRealTimers();
 });
 
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
-
 function rows(...names: string[]): FieldValue[][] {
-  const table = DataModule.WorkerUpdateAssetTable;
-  const indexes = names.map((n) => table.FieldByName(n).Index);
-  return table.Rows.map((r) => indexes.map((i) => r.values[i]));
+  return rowsOf(DataModule.WorkerUpdateAssetTable, ...names);
 }
 
 /** A new update as the visit-note screen makes one: cleared, filled, numbered. */

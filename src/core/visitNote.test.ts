@@ -1,15 +1,15 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { formatDateTime } from '../platform/format';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
+import { MemoryStore } from '../platform/storage';
 import { setUserAgent } from '../platform/userAgent';
-import { TDataModule, DataModule, resetDataModule } from './dataModule';
+import { DataModule } from './dataModule';
 import { setLogSender } from './logEndpoint';
 import { TPhoto } from './photo';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
+import { QuorvelInfo, TQuorvelInfo } from './quorvelInfo';
 import { TUpdateAsset } from './updateAsset';
 import { TStockItem, TTravelItem, TVisitNote, VisitNoteNotStoredMessage, readDecimal } from './visitNote';
 import { TWorkerAppointment, TWorkerAppointmentForm } from './workerAppointment';
+import { addRow, closePhone, column, dialogTexts, logRows, newPhone } from './testing/phone';
 
 const NOW = Date.UTC(2016, 2, 14, 9, 5, 30, 250);
 const NOTES_KEY = 'Brenmarle2WorkSheetTable';
@@ -21,48 +21,18 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   document.body.innerHTML = '';
   setUserAgent('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
   posted = [];
   setLogSender((text) => posted.push(text));
-  resetDataModule();
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  store = newPhone();
   QuorvelInfo.LogonWorkerAccountCode = 'W7';
 });
 
 afterEach(() => {
   setLogSender(null);
-  resetQuorvelInfo();
-  resetDataModule();
+  closePhone();
   setUserAgent(null);
   vi.useRealTimers();
 });
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
-
-function column(table: TTable, name: string): FieldValue[] {
-  const index = table.FieldByName(name).Index;
-  return table.Rows.map((r) => r.values[index]);
-}
-
-function logRows(): [string, string][] {
-  const log = QuorvelInfo.LocalLog;
-  return log.Rows.map((r) => [
-    String(r.values[log.FieldByName('Title').Index]),
-    String(r.values[log.FieldByName('Message').Index]),
-  ]);
-}
-
-function dialogTexts(): string[] {
-  return [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
-}
 
 function stock(values: Partial<TStockItem>): TStockItem {
   return Object.assign(new TStockItem(), values);

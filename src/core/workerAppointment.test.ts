@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { FieldType, TTable, type FieldValue } from '../platform/table/table';
-import { TDataModule, DataModule, resetDataModule } from './dataModule';
+import { DataModule } from './dataModule';
 import { setLogSender } from './logEndpoint';
-import { TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
 import {
   CurrentTask,
   TCostingTask,
@@ -11,38 +10,22 @@ import {
   resetCurrentAppointment,
   setCurrentTask,
 } from './workerAppointment';
+import { addRow, closePhone, newPhone, startApp } from './testing/phone';
 
 let store: MemoryStore;
 let posted: string[];
 
-function start(): void {
-  resetDataModule();
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
-}
-
 beforeEach(() => {
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
   posted = [];
   setLogSender((text) => posted.push(text));
   resetCurrentAppointment();
-  start();
+  store = newPhone();
 });
 
 afterEach(() => {
   setLogSender(null);
-  resetQuorvelInfo();
-  resetDataModule();
+  closePhone();
 });
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
 
 const START = Date.UTC(2016, 2, 14, 9, 0);
 
@@ -253,7 +236,7 @@ describe('writing back accepted and on/off-site', () => {
     const a = loaded(2);
     a.Accepted = true;
     expect(a.UpdateAccepted(DataModule.WorkerAppointmentTable)).toBe(true);
-    start();
+    startApp();
     const table = DataModule.WorkerAppointmentTable;
     expect(table.RecordCount).toBe(2);
     expect(loaded(2).Accepted).toBe(true);
@@ -268,7 +251,7 @@ describe('writing back accepted and on/off-site', () => {
     expect(a.UpdateOnOffSite(DataModule.WorkerAppointmentTable)).toBe(true);
     a.TimeOffSite = START + 120_000;
     expect(a.UpdateOnOffSite(DataModule.WorkerAppointmentTable)).toBe(true);
-    start();
+    startApp();
     const b = loaded(4);
     expect([b.TimeOnSite, b.TimeOffSite]).toEqual([START + 60_000, START + 120_000]);
   });
