@@ -12,7 +12,7 @@
 import { getShell } from '../platform/shell';
 import type { FieldValue, TTable } from '../platform/table/table';
 import type { TForm } from '../platform/ui/form';
-import type { TListBox } from '../platform/ui/controls';
+import type { TDataGrid, TListBox } from '../platform/ui/controls';
 import { ShowConfirm, ShowMessage } from '../platform/ui/dialog';
 import { DataModule } from '../core/dataModule';
 import { TFormLayout } from '../core/formLayout';
@@ -71,14 +71,33 @@ function rowIn(row: number, count: number): number {
   return row >= 0 && row < count ? row : -1;
 }
 
-function outOfRange(row: number, what: string, count: number): string {
-  return OffsetOutOfRangeText + String(row) + CRLF + what + ' = ' + String(count);
+/** The grid's row as an index of a list of that length; otherwise -1, after showing the row as out of
+ * range of the list (`what` names its count). */
+function listRow(row: number, what: string, count: number): number {
+  const r = rowIn(row, count);
+  if (r < 0)
+    QuorvelInfo.ShowError(OffsetOutOfRangeText + String(row) + CRLF + what + ' = ' + String(count), false);
+  return r;
 }
 
-/** Makes the table's current row the grid's row r. */
-function gotoRow(table: TTable, r: number): void {
+/** Refills a grid's table by `fill`; a row that cannot be added ends the filling, and the grid shows what
+ * was added. */
+function refillGrid(grid: TDataGrid, table: TTable, fill: () => void): void {
+  try {
+    table.EmptyTable();
+    fill();
+  } catch {
+    // The grid shows what was added.
+  }
+  showTable(grid, table);
+}
+
+/** Takes the grid's row r out of its table, once its entry has left the note's list. */
+function deleteGridRow(grid: TDataGrid, table: TTable, r: number): void {
   const row = table.Rows[r];
   if (row) table.GotoRowId(row.id);
+  table.Delete();
+  showTable(grid, table);
 }
 
 /** The confirmation with a caption and No as the default button. */
@@ -90,16 +109,15 @@ function confirm(text: string, caption: string, onResult: (yes: boolean) => void
 // Forms
 
 export function UpdateFormGrid(form: TVisitNoteDetailsForm): void {
-  try {
-    const table = form.FormTable;
-    table.EmptyTable();
+  refillGrid(form.FormGrid, form.FormTable, () => {
     for (const saved of CurrentVisitNote.SavedFormList) {
-      if (saved) addRow(table, { Name: saved.Name, Completed: saved.Completed });
+      if (saved) addFormRow(form, saved);
     }
-  } catch {
-    // The grid shows what was added.
-  }
-  showTable(form.FormGrid, form.FormTable);
+  });
+}
+
+function addFormRow(form: TVisitNoteDetailsForm, saved: TSavedForm): void {
+  addRow(form.FormTable, { Name: saved.Name, Completed: saved.Completed });
 }
 
 /** "Run": the selected form again, with its answers, in a modal run form. */
@@ -166,7 +184,7 @@ export function AddFormSelected(form: TVisitNoteDetailsForm, list: TListBox): vo
     saved.SetFromAppointment(appointment, layout);
     saved.WriteToTable();
     note.SetSavedForm(note.SavedFormCount(), saved);
-    addRow(form.FormTable, { Name: saved.Name, Completed: saved.Completed });
+    addFormRow(form, saved);
     showTable(form.FormGrid, form.FormTable);
     form.AllowSendingEdit.Checked = false;
   } catch {
@@ -176,18 +194,12 @@ export function AddFormSelected(form: TVisitNoteDetailsForm, list: TListBox): vo
 
 export function FormDeleteToolbarButtonClick(form: TVisitNoteDetailsForm): void {
   const note = CurrentVisitNote;
-  const row = form.FormGrid.Row;
-  const r = rowIn(row, note.SavedFormCount());
-  if (r < 0) {
-    QuorvelInfo.ShowError(outOfRange(row, 'Form Count', note.SavedFormCount()), false);
-    return;
-  }
+  const r = listRow(form.FormGrid.Row, 'Form Count', note.SavedFormCount());
+  if (r < 0) return;
   try {
     note.GetSavedForm(r)?.DeleteRecord();
     note.RemoveSavedForm(r);
-    gotoRow(form.FormTable, r);
-    form.FormTable.Delete();
-    showTable(form.FormGrid, form.FormTable);
+    deleteGridRow(form.FormGrid, form.FormTable, r);
     DataModule.SaveSavedForms();
   } catch (e) {
     QuorvelInfo.ShowError(errorText(e), true);
@@ -199,16 +211,11 @@ export function FormDeleteToolbarButtonClick(form: TVisitNoteDetailsForm): void 
 
 export function PhotoPageShow(form: TVisitNoteDetailsForm): void {
   form.PhotoToolBar.Visible = true;
-  try {
-    const table = form.PhotoTable;
-    table.EmptyTable();
+  refillGrid(form.PhotoGrid, form.PhotoTable, () => {
     for (const photo of CurrentVisitNote.PhotoList) {
       if (photo) addPhotoRow(form, photo);
     }
-  } catch {
-    // The grid shows what was added.
-  }
-  showTable(form.PhotoGrid, form.PhotoTable);
+  });
 }
 
 function addPhotoRow(form: TVisitNoteDetailsForm, photo: TPhoto): void {
@@ -230,12 +237,8 @@ export function PictureSource(data: string): string {
 
 export function PhotoImagePageShow(form: TVisitNoteDetailsForm): void {
   const note = CurrentVisitNote;
-  const row = form.PhotoGrid.Row;
-  const r = rowIn(row, note.PhotoCount());
-  if (r < 0) {
-    QuorvelInfo.ShowError(outOfRange(row, 'Photo Count', note.PhotoCount()), false);
-    return;
-  }
+  const r = listRow(form.PhotoGrid.Row, 'Photo Count', note.PhotoCount());
+  if (r < 0) return;
   try {
     const photo = note.GetPhoto(r);
     setPhoto(photo);
@@ -392,18 +395,12 @@ export function CancelPhotoButtonClick(form: TVisitNoteDetailsForm): void {
 
 export function PhotoDeleteToolbarButtonClick(form: TVisitNoteDetailsForm): void {
   const note = CurrentVisitNote;
-  const row = form.PhotoGrid.Row;
-  const r = rowIn(row, note.PhotoCount());
-  if (r < 0) {
-    QuorvelInfo.ShowError(outOfRange(row, 'Photo Count', note.PhotoCount()), false);
-    return;
-  }
+  const r = listRow(form.PhotoGrid.Row, 'Photo Count', note.PhotoCount());
+  if (r < 0) return;
   try {
     note.GetPhoto(r)?.DeleteRecord();
     note.RemovePhoto(r);
-    gotoRow(form.PhotoTable, r);
-    form.PhotoTable.Delete();
-    showTable(form.PhotoGrid, form.PhotoTable);
+    deleteGridRow(form.PhotoGrid, form.PhotoTable, r);
   } catch (e) {
     QuorvelInfo.ShowError(errorText(e), true);
   }
