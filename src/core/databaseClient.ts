@@ -12,6 +12,7 @@
 // - A failure that no handler receives goes to the application's report of unhandled failures.
 
 import { FieldType, TTable, type FieldValue, type TableChange } from '../platform/table/table';
+import { trimHeaderText } from '../platform/http';
 import { getApplication } from '../platform/ui/form';
 import { setLogSender } from './logEndpoint';
 import { newRequest, RequestQueue, type QueuedRequest } from './requestQueue';
@@ -38,15 +39,6 @@ interface Operation {
 
 function reportUnhandled(error: unknown): void {
   getApplication().HandleException(error);
-}
-
-/** Removes blanks and control characters from both ends. */
-function trimBlanks(s: string): string {
-  let start = 0;
-  let end = s.length;
-  while (start < end && s.charCodeAt(start) <= 0x20) start++;
-  while (end > start && s.charCodeAt(end - 1) <= 0x20) end--;
-  return s.slice(start, end);
 }
 
 /** Lone surrogates cannot be written as UTF-8; they go as U+FFFD. */
@@ -308,8 +300,8 @@ export class TDatabaseClient {
     const headers: [string, string][] =
       this.UserText !== '' && this.PasswordText !== ''
         ? [
-            ['X-VODUser', trimBlanks(this.UserText)],
-            ['X-VODPassword', trimBlanks(this.PasswordText)],
+            ['X-VODUser', trimHeaderText(this.UserText)],
+            ['X-VODPassword', trimHeaderText(this.PasswordText)],
           ]
         : [];
     return newRequest(method, requestAddress(this.BaseAddress, params), headers, body);

@@ -26,6 +26,15 @@ export interface SentRequest {
   abort(): void;
 }
 
+/** A header name or value without the blanks and control characters at either end. */
+export function trimHeaderText(s: string): string {
+  let start = 0;
+  let end = s.length;
+  while (start < end && s.charCodeAt(start) <= 0x20) start++;
+  while (end > start && s.charCodeAt(end - 1) <= 0x20) end--;
+  return s.slice(start, end);
+}
+
 function noAnswer(): HttpResponse {
   return { status: 0, statusText: '', headers: {}, text: '' };
 }

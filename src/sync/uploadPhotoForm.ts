@@ -10,7 +10,7 @@
 //   event runs, once. Events that arrive after that (a late answer, a late resized picture) do nothing.
 
 import { now } from '../platform/clock';
-import { sendRequest, type HttpResponse, type SentRequest } from '../platform/http';
+import { sendRequest, trimHeaderText, type HttpResponse, type SentRequest } from '../platform/http';
 import { getShell } from '../platform/shell';
 import type { TTable } from '../platform/table/table';
 import { TTimer } from '../platform/timer';
@@ -37,15 +37,6 @@ export const ShortestPictureText = 24;
 /** How long the screen waits for the phone's resized picture before it offers the Close button. */
 export const ResizeWaitMs = 30_000;
 
-/** Removes blanks and control characters from both ends. */
-function trimBlanks(s: string): string {
-  let start = 0;
-  let end = s.length;
-  while (start < end && s.charCodeAt(start) <= 0x20) start++;
-  while (end > start && s.charCodeAt(end - 1) <= 0x20) end--;
-  return s.slice(start, end);
-}
-
 /**
  * A header name or value, trimmed, in the characters a header line can carry. A line break or other
  * control character inside becomes a blank and a character beyond U+00FF becomes "?": the request
@@ -54,7 +45,7 @@ function trimBlanks(s: string): string {
  */
 function headerText(s: string): string {
   let out = '';
-  for (const ch of trimBlanks(s)) {
+  for (const ch of trimHeaderText(s)) {
     const code = ch.codePointAt(0) ?? 0;
     if (code < 0x20 || code === 0x7f) out += ' ';
     else if (code > 0xff) out += '?';
