@@ -1,53 +1,27 @@
-import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
-import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
-import { resetApplication } from '../platform/ui/form';
-import { setUserAgent } from '../platform/userAgent';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { MemoryStore } from '../platform/storage';
+import type { TTable } from '../platform/table/table';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { clRed, clYellow } from '../core/colors';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
-import { resetDatabase, Database } from '../core/databaseClient';
-import { setLogSender } from '../core/logEndpoint';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { rowsTextOf, writeRowsText } from '../core/rowsText';
-import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../core/visitNote';
-import { SyncModule, TSyncModule, resetSyncModule } from './syncModule';
+import { DataModule } from '../core/dataModule';
+import { Database } from '../core/databaseClient';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { rowsTextOf } from '../core/rowsText';
+import { SyncModule } from './syncModule';
+import { addRow, column } from '../core/testing/phone';
+import {
+  ScriptedServer,
+  flush,
+  quietServer,
+  rowsAnswer,
+  type Answer,
+  type Sent,
+} from './testing/scriptedServer';
+import { startSyncPhone, statusOf, statusTexts, stopSyncPhone } from './testing/syncPhone';
 
-// ---- A scripted data server ----
+// ---- The scripted data server ----
 
-interface Sent {
-  method: string | null;
-  dataset: string | null;
-  params: URLSearchParams;
-}
-
-type Answer = { status: number; text?: string };
-
-let sent: Sent[] = [];
-let script: (r: Sent) => Answer;
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-function transport(req: HttpRequest): Promise<HttpResponse> {
-  const params = new URL(req.url).searchParams;
-  const entry: Sent = { method: params.get('method'), dataset: params.get('dataset'), params };
-  sent.push(entry);
-  const a = script(entry);
-  return Promise.resolve({ status: a.status, statusText: '', headers: {}, text: a.text ?? '' });
-}
-
-const emptyRows = writeRowsText([], []);
-const quietServer = (): Answer => ({ status: 200, text: emptyRows });
-
-function rowsAnswer(table: TTable, rows: Record<string, FieldValue>[]): string {
-  return writeRowsText(
-    table.Fields,
-    rows.map((o, i) => ({ id: i + 1, values: table.Fields.map((f) => o[f.Name] ?? null) })),
-  );
-}
+const server = new ScriptedServer();
 
 /** Answers a receipt with the row of that sync id when the server holds it. */
 function receiptAnswer(r: Sent, held: readonly string[]): Answer {
@@ -56,59 +30,24 @@ function receiptAnswer(r: Sent, held: readonly string[]): Answer {
   return { status: 200, text: rowsAnswer(SyncModule.VerifyVisitNoteTable, rows) };
 }
 
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [k, v] of Object.entries(values)) table.FieldByName(k).Value = v;
-  table.Post();
-}
-
-const column = (table: TTable, name: string): FieldValue[] =>
-  table.Rows.map((r) => r.values[table.FieldByName(name).Index] ?? null);
-
 // ---- The phone ----
 
 let store: MemoryStore;
 let results: number[];
-let statusSpy: MockInstance<TQuorvelInfo['ShowStatus']>;
-const statusTexts = (): string[] => statusSpy.mock.calls.map((c) => c[0]);
-const statusOf = (text: string) => statusSpy.mock.calls.find((c) => c[0] === text);
 
 const at = (h: number, min: number, s = 0) => new Date(2024, 4, 14, h, min, s).getTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 14, 10, 30, 0));
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
-  resetApplication(document.body);
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  Object.assign(QuorvelInfo, { LogonWorkerAccountCode: 'W1', RemoteServer: 'db.example' });
-  statusSpy = vi.spyOn(QuorvelInfo, 'ShowStatus');
-  resetDataModule();
-  TDataModule.Create();
-  resetDatabase();
-  setLogSender(() => {});
-  Database.BaseAddress = 'http://data.example:12009';
-  setCurrentVisitNote(new TVisitNote());
-  resetSyncModule();
-  TSyncModule.Create(null);
-  sent = [];
-  script = quietServer;
-  setTransport(transport);
+  store = startSyncPhone(
+    new Date(2024, 4, 14, 10, 30, 0),
+    { LogonWorkerAccountCode: 'W1', RemoteServer: 'db.example' },
+    server,
+  );
   results = [];
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
-  resetSyncModule();
-  setTransport(null);
-  resetCurrentVisitNote();
-  resetQuorvelInfo();
-  setUserAgent(null);
-  vi.useRealTimers();
+  stopSyncPhone(server);
 });
 
 function begin(): void {
@@ -147,7 +86,7 @@ describe('downloads', () => {
     addRow(DataModule.WorkerAppointmentTable, { Recno: 1, Subject: 'Local' });
     addRow(DataModule.CostingTaskTable, { Recno: 1, TaskDescription: 'Local' });
     const storedAppointments = store.getItem(BrenmarleDefaults.AppointmentTableKey);
-    script = (r) => {
+    server.script = (r) => {
       if (r.dataset === dataSet) return { status: 500, text: 'Server down' };
       if (r.dataset === 'WorkerAppointment')
         return {
@@ -163,7 +102,7 @@ describe('downloads', () => {
     expect(SyncModule.SyncStep).toBe(22);
     await ticks(1);
     expect(results).toEqual([-1]);
-    expect(sent.at(-1)?.dataset).toBe(dataSet);
+    expect(server.sent.at(-1)?.dataset).toBe(dataSet);
     expect(column(DataModule.WorkerAppointmentTable, 'Subject')).toEqual(['Local']);
     expect(column(DataModule.CostingTaskTable, 'TaskDescription')).toEqual(['Local']);
     expect(store.getItem(BrenmarleDefaults.AppointmentTableKey)).toBe(storedAppointments);
@@ -249,9 +188,9 @@ describe('receipts', () => {
       c.fill('{B}');
       // Step 8 asks only after step 4 sent saved forms in this run.
       addRow(SyncModule.SavedFormTable, { SyncId: '{A}' });
-      script = (r) => receiptAnswer(r, ['{B}']);
+      server.script = (r) => receiptAnswer(r, ['{B}']);
       await runStep(c.step);
-      expect(sent.map((s) => [s.dataset, s.params.get('SyncId')])).toEqual([
+      expect(server.sent.map((s) => [s.dataset, s.params.get('SyncId')])).toEqual([
         [c.dataSet, "'{B}'"],
         [c.dataSet, "'{A}'"],
       ]);
@@ -267,14 +206,14 @@ describe('receipts', () => {
     addRow(DataModule.VisitNoteTable, { SyncId: '{A}', ReadyToSend: true });
     addRow(DataModule.VisitNoteTable, { SyncId: '{B}', ReadyToSend: false });
     addRow(DataModule.VisitNoteTable, { SyncId: '{C}', ReadyToSend: null });
-    script = (r) => receiptAnswer(r, ['{A}']);
+    server.script = (r) => receiptAnswer(r, ['{A}']);
     await runStep(7);
-    expect(sent.map((s) => s.params.get('SyncId'))).toEqual(["'{A}'"]);
+    expect(server.sent.map((s) => s.params.get('SyncId'))).toEqual(["'{A}'"]);
     expect(column(DataModule.VisitNoteTable, 'SyncId')).toEqual(['{B}', '{C}']);
 
-    sent = [];
+    server.sent = [];
     await runStep(7);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
     expect(statusTexts().at(-1)).toBe('Verify Work Sheets : 0');
     expect(SyncModule.SyncStep).toBe(8);
   });
@@ -282,7 +221,7 @@ describe('receipts', () => {
   it('ask about saved forms only when step 4 sent some', async () => {
     addRow(DataModule.SavedFormTable, { SyncId: '{A}' });
     await runStep(8);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
     expect(statusTexts().at(-1)).toBe('Verify Saved Form : ');
     expect(SyncModule.SyncStep).toBe(9);
   });
@@ -291,7 +230,7 @@ describe('receipts', () => {
     addRow(DataModule.PhotoTable, { SyncId: '{A}' });
     addRow(DataModule.PhotoTable, { SyncId: '{B}' });
     // The answer about {A} names a photo taken off the phone meanwhile.
-    script = (r) =>
+    server.script = (r) =>
       r.params.get('SyncId') === "'{B}'"
         ? { status: 200, text: rowsAnswer(SyncModule.VerifyPhotoTable, [{ SyncId: '{GONE}' }]) }
         : receiptAnswer(r, ['{A}']);
@@ -306,13 +245,13 @@ describe('receipts', () => {
       'Sync Module - VerifyPhotoAfterLoad',
       'table locked',
     ]);
-    expect(sent).toHaveLength(2);
+    expect(server.sent).toHaveLength(2);
     expect(SyncModule.SyncStep).toBe(21);
   });
 
   it('a failed receipt moves the run on without failing it, and is not sent again', async () => {
     addRow(DataModule.VisitNoteTable, { Recno: 1, SyncId: '{A}', ReadyToSend: true });
-    script = (r) => (r.dataset === 'VerifyVisitNote2' ? { status: 500 } : quietServer());
+    server.script = (r) => (r.dataset === 'VerifyVisitNote2' ? { status: 500 } : quietServer());
     begin();
     await ticks(7);
     expect(
@@ -320,7 +259,7 @@ describe('receipts', () => {
     ).toEqual([clYellow, 3]);
     expect(SyncModule.SyncStep).toBe(8);
     await ticks(15);
-    expect(sent.map((s) => s.dataset ?? s.method)).toEqual([
+    expect(server.sent.map((s) => s.dataset ?? s.method)).toEqual([
       'commit',
       'VerifyVisitNote2',
       'WorkerAppointment',
@@ -337,7 +276,7 @@ describe('receipts', () => {
 
   it('a failed receipt drops only itself: a load another screen queued behind it still goes', async () => {
     addRow(DataModule.VisitNoteTable, { Recno: 1, SyncId: '{A}', ReadyToSend: true });
-    script = (r) => (r.dataset === 'VerifyVisitNote2' ? { status: 500 } : quietServer());
+    server.script = (r) => (r.dataset === 'VerifyVisitNote2' ? { status: 500 } : quietServer());
     begin();
     SyncModule.SyncStep = 7;
     SyncModule.ProcessSyncStep();
@@ -351,7 +290,7 @@ describe('receipts', () => {
     expect(SyncModule.SyncStep).toBe(8);
     expect(Database.WaitingCount).toBe(1);
     await ticks(2);
-    expect(sent.map((s) => s.dataset)).toEqual(['VerifyVisitNote2', 'WebLog', 'WorkerAppointment']);
+    expect(server.sent.map((s) => s.dataset)).toEqual(['VerifyVisitNote2', 'WebLog', 'WorkerAppointment']);
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 });
@@ -376,7 +315,7 @@ describe('step 14', () => {
       'Visited appointments removed : 1',
     ]);
     expect(SyncModule.SyncStep).toBe(15);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
   });
 });
 

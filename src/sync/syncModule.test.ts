@@ -1,133 +1,43 @@
-import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
-import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { TProgressBar } from '../platform/ui/controls';
-import { resetApplication } from '../platform/ui/form';
-import { setUserAgent } from '../platform/userAgent';
 import { clDarkSeaGreen, clRed, clYellow } from '../core/colors';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
-import { Database, resetDatabase } from '../core/databaseClient';
-import { setLogSender } from '../core/logEndpoint';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { writeRowsText } from '../core/rowsText';
-import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../core/visitNote';
-import { ServerTables, SyncModule, TSyncModule, resetSyncModule } from './syncModule';
+import { DataModule } from '../core/dataModule';
+import { Database } from '../core/databaseClient';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { ServerTables, SyncModule } from './syncModule';
+import { addRow } from '../core/testing/phone';
+import { ScriptedServer, emptyRows, flush, quietServer, rowsAnswer } from './testing/scriptedServer';
+import { startSyncPhone, statusOf, statusTexts, stopSyncPhone } from './testing/syncPhone';
 
-// ---- A scripted data server: records every request and answers it by the script ----
+// ---- The scripted data server ----
 
-interface Sent {
-  method: string;
-  dataset: string | null;
-  database: string | null;
-  params: URLSearchParams;
-  headers: Record<string, string>;
-  body: string;
-  /** Answers a request the script held back. */
-  answer(status: number, text?: string): Promise<void>;
-}
-
-type Answer = { status: number; text?: string } | 'hold';
-
-let sent: Sent[] = [];
-let script: (r: Sent) => Answer;
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-function transport(req: HttpRequest): Promise<HttpResponse> {
-  return new Promise((resolve) => {
-    const params = new URL(req.url).searchParams;
-    const entry: Sent = {
-      method: req.method,
-      dataset: params.get('dataset'),
-      database: params.get('database'),
-      params,
-      headers: Object.fromEntries(req.headers),
-      body: req.body ?? '',
-      async answer(status, text = '') {
-        resolve({ status, statusText: '', headers: {}, text });
-        await flush();
-      },
-    };
-    sent.push(entry);
-    const a = script(entry);
-    if (a !== 'hold') resolve({ status: a.status, statusText: '', headers: {}, text: a.text ?? '' });
-  });
-}
-
-const emptyRows = writeRowsText([], []);
-
-/** Every load answered with no rows, every commit taken. */
-const quietServer = (): Answer => ({ status: 200, text: emptyRows });
-
-function rowsAnswer(table: TTable, rows: Record<string, FieldValue>[]): string {
-  return writeRowsText(
-    table.Fields,
-    rows.map((o, i) => ({ id: i + 1, values: table.Fields.map((f) => o[f.Name] ?? null) })),
-  );
-}
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [k, v] of Object.entries(values)) table.FieldByName(k).Value = v;
-  table.Post();
-}
+const server = new ScriptedServer();
 
 // ---- The phone ----
 
-let store: MemoryStore;
 let results: number[];
-let statusSpy: MockInstance<TQuorvelInfo['ShowStatus']>;
-
-const statusTexts = (): string[] => statusSpy.mock.calls.map((c) => c[0]);
-const statusOf = (text: string) => statusSpy.mock.calls.find((c) => c[0] === text);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 14, 10, 15, 42));
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
-  resetApplication(document.body);
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  Object.assign(QuorvelInfo, {
-    LogonWorkerAccountCode: 'W1',
-    LogonCompanyNumber: '77',
-    RemoteServer: 'db.example',
-    RemotePort: 3050,
-    RemoteDatabase: 'Acme',
-    RemoteUser: 'sync',
-    RemotePassword: 'pw',
-    ConnectionType: 'WiFi',
-    RunningLogEnabled: true,
-  });
-  statusSpy = vi.spyOn(QuorvelInfo, 'ShowStatus');
-  resetDataModule();
-  TDataModule.Create();
-  resetDatabase();
-  setLogSender(() => {});
-  Database.BaseAddress = 'http://data.example:12009';
-  setCurrentVisitNote(new TVisitNote());
-  resetSyncModule();
-  TSyncModule.Create(null);
-  sent = [];
-  script = quietServer;
-  setTransport(transport);
+  startSyncPhone(
+    new Date(2024, 4, 14, 10, 15, 42),
+    {
+      LogonWorkerAccountCode: 'W1',
+      LogonCompanyNumber: '77',
+      RemoteServer: 'db.example',
+      RemotePort: 3050,
+      RemoteDatabase: 'Acme',
+      RemoteUser: 'sync',
+      RemotePassword: 'pw',
+      ConnectionType: 'WiFi',
+      RunningLogEnabled: true,
+    },
+    server,
+  );
   results = [];
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
-  resetSyncModule();
-  setTransport(null);
-  resetCurrentVisitNote();
-  resetQuorvelInfo();
-  setUserAgent(null);
-  vi.useRealTimers();
+  stopSyncPhone(server);
 });
 
 function begin(bar: TProgressBar | null = null): void {
@@ -171,7 +81,7 @@ describe('a run', () => {
     expect(statusTexts()).toEqual(['Worker account code missing ...', 'Sync Finished']);
     expect(statusOf('Worker account code missing ...')?.slice(1)).toEqual([clRed, 5]);
     await ticks(20);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
     expect(results).toEqual([-1]);
   });
 
@@ -188,7 +98,7 @@ describe('a run', () => {
     expect(results).toEqual([2]);
     expect(positions).toEqual([...Array.from({ length: 17 }, (_, i) => i + 1), 17, 17, 17, 17, 17]);
 
-    expect(sent.map((s) => [s.method, s.params.get('method'), s.dataset])).toEqual([
+    expect(server.sent.map((s) => [s.verb, s.params.get('method'), s.dataset])).toEqual([
       ['GET', 'rows', 'WorkerAppointment'],
       ['GET', 'rows', 'OldAppointments'],
       ['GET', 'rows', 'WorkerAppointmentForm'],
@@ -197,15 +107,17 @@ describe('a run', () => {
       ['GET', 'rows', 'MobilePhoneMessage'],
       ['POST', 'commit', null],
     ]);
-    for (const s of sent) {
+    for (const s of server.sent) {
       expect(s.database).toBe('CustomerDatabase');
       expect(s.headers['X-VODUser']).toBe(
         'RemoteHostName=db.example;RemotePort=3050;CatalogName=Acme;UID=sync;PWD=pw;Company=77',
       );
       expect(s.headers['X-VODPassword']).toBe('W1');
     }
-    for (const s of sent.slice(0, 6)) expect(s.params.get('WorkerAccountCode')).toBe("'W1'");
-    const commit = JSON.parse(sent[6].body) as { operations: { dataset: string; operation: number }[] };
+    for (const s of server.sent.slice(0, 6)) expect(s.params.get('WorkerAccountCode')).toBe("'W1'");
+    const commit = JSON.parse(server.sent[6].body) as {
+      operations: { dataset: string; operation: number }[];
+    };
     expect(commit.operations.map((o) => [o.dataset, o.operation])).toEqual([['MobilePhoneStatus', 1]]);
 
     expect(statusTexts()).toEqual([
@@ -266,7 +178,7 @@ describe('a run', () => {
     expect(SyncModule.SyncTimer.Enabled).toBe(false);
 
     await ticks(10);
-    expect(sent).toHaveLength(7);
+    expect(server.sent).toHaveLength(7);
     expect(results).toEqual([2]);
   });
 
@@ -277,29 +189,29 @@ describe('a run', () => {
     // A load that failed earlier waits first in the client's queue.
     const leftover = DataModule.WebLogTable;
     leftover.OnLoadError = () => {};
-    script = () => ({ status: 500 });
+    server.script = () => ({ status: 500 });
     Database.Load(leftover);
     await flush();
     expect(Database.WaitingCount).toBe(1);
-    script = quietServer;
-    sent = [];
+    server.script = quietServer;
+    server.sent = [];
 
     begin();
     expect(Database.WaitingCount).toBe(0);
     await ticks(22);
-    expect(sent.map((s) => s.dataset)).not.toContain('WebLog');
-    expect(sent.every((s) => s.database === 'CustomerDatabase')).toBe(true);
+    expect(server.sent.map((s) => s.dataset)).not.toContain('WebLog');
+    expect(server.sent.every((s) => s.database === 'CustomerDatabase')).toBe(true);
     expect(results).toEqual([2]);
   });
 });
 
 describe('the stall time-out', () => {
   it('ends a run whose load is never answered 301 ticks after its step was dispatched', async () => {
-    script = (r) => (r.dataset === 'WorkerAppointment' ? 'hold' : quietServer());
+    server.script = (r) => (r.dataset === 'WorkerAppointment' ? 'hold' : quietServer());
     begin();
     await ticks(9);
     expect(SyncModule.LastSyncStep).toBe(9);
-    expect(sent).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
 
     await ticks(300);
     expect(results).toEqual([]);
@@ -310,16 +222,16 @@ describe('the stall time-out', () => {
     expect(SyncModule.SyncStep).toBe(9);
 
     // The late answer moves the step on, but nothing runs it.
-    await sent[0].answer(200, emptyRows);
+    await server.sent[0].answer(200, emptyRows);
     expect(SyncModule.SyncStep).toBe(10);
     await ticks(20);
-    expect(sent).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
     expect(results).toEqual([-1]);
   });
 
   it('a later run aborts the load a timed-out run left unanswered, instead of queueing behind it', async () => {
     let hold = true;
-    script = (r) => (hold && r.dataset === 'WorkerAppointment' ? 'hold' : quietServer());
+    server.script = (r) => (hold && r.dataset === 'WorkerAppointment' ? 'hold' : quietServer());
     begin();
     await ticks(310);
     expect(results).toEqual([-1]);
@@ -329,7 +241,7 @@ describe('the stall time-out', () => {
     begin();
     await ticks(30);
     expect(results).toEqual([-1, 2]);
-    expect(sent.filter((s) => s.dataset === 'WorkerAppointment')).toHaveLength(2);
+    expect(server.sent.filter((s) => s.dataset === 'WorkerAppointment')).toHaveLength(2);
   });
 
   it('also ends a run whose step handler failed, after the step error is shown and logged', async () => {
@@ -349,7 +261,7 @@ describe('the stall time-out', () => {
     expect(results).toEqual([]);
     await ticks(1);
     expect(results).toEqual([-1]);
-    expect(sent).toHaveLength(5);
+    expect(server.sent).toHaveLength(5);
   });
 });
 
@@ -358,7 +270,7 @@ describe('a commit answered with an error', () => {
     addRow(DataModule.WorkerAppointmentTable, { Recno: 1, AppointmentRecno: 1, Subject: 'Kept' });
     QuorvelInfo.MobileStatus.LastSyncDate = 1000;
     QuorvelInfo.MobileStatus.FailedSyncCountWiFi = 3;
-    script = (r) => {
+    server.script = (r) => {
       if (r.params.get('method') === 'commit') return { status: 500, text: 'Disk full' };
       if (r.dataset === 'WorkerAppointment')
         return {
@@ -390,7 +302,7 @@ describe('a commit answered with an error', () => {
 
 describe('one run at a time', () => {
   it('a start while a run is going starts nothing, says so and leaves the run to finish once', async () => {
-    script = (r) => (r.dataset === 'CostingTask' ? 'hold' : quietServer());
+    server.script = (r) => (r.dataset === 'CostingTask' ? 'hold' : quietServer());
     begin();
     await ticks(12);
     const second: number[] = [];
@@ -399,9 +311,9 @@ describe('one run at a time', () => {
     expect(statusOf('Sync already running ...')?.slice(1)).toEqual([clYellow, 3]);
     expect(SyncModule.SyncStep).toBe(12);
 
-    await sent[3].answer(200, emptyRows);
+    await server.sent[3].answer(200, emptyRows);
     await ticks(10);
-    expect(sent).toHaveLength(7);
+    expect(server.sent).toHaveLength(7);
     expect(results).toEqual([2]);
     expect(second).toEqual([]);
     expect(statusTexts().filter((t) => t === 'Starting Sync...')).toHaveLength(1);
@@ -418,17 +330,18 @@ describe('one run at a time', () => {
     SyncModule.BeginSync(() => {}, null);
     await ticks(4);
     expect(other).not.toHaveBeenCalled();
-    expect(sent.at(-1)?.database).toBe('CustomerDatabase');
-    expect(sent.at(-1)?.headers['X-VODUser']).toContain('RemoteHostName=db.example');
+    expect(server.sent.at(-1)?.database).toBe('CustomerDatabase');
+    expect(server.sent.at(-1)?.headers['X-VODUser']).toContain('RemoteHostName=db.example');
     expect(results).toEqual([2]);
   });
 
   it('a new run may start once the last one has ended, by time-out too', async () => {
-    script = (r) => (r.dataset === 'WorkerAppointment' && sent.length === 1 ? 'hold' : quietServer());
+    server.script = (r) =>
+      r.dataset === 'WorkerAppointment' && server.sent.length === 1 ? 'hold' : quietServer();
     begin();
     await ticks(9 + 301);
     expect(results).toEqual([-1]);
-    await sent[0].answer(200, emptyRows);
+    await server.sent[0].answer(200, emptyRows);
     begin();
     await ticks(22);
     expect(results).toEqual([-1, 2]);

@@ -1,57 +1,21 @@
-import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
-import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { MemoryStore } from '../platform/storage';
 import type { FieldValue, TTable } from '../platform/table/table';
-import { resetApplication } from '../platform/ui/form';
-import { setUserAgent } from '../platform/userAgent';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { clRed, clYellow } from '../core/colors';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
-import { Database, resetDatabase } from '../core/databaseClient';
-import { setLogSender } from '../core/logEndpoint';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { rowsTextOf, writeRowsText } from '../core/rowsText';
-import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../core/visitNote';
-import { SyncModule, TSyncModule, resetSyncModule } from './syncModule';
+import { DataModule } from '../core/dataModule';
+import { Database } from '../core/databaseClient';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { rowsTextOf } from '../core/rowsText';
+import { SyncModule } from './syncModule';
 import { TUploadPhotoForm, UploadPhotoForm, setUploadPhotoForm } from './uploadPhotoForm';
+import { addRow, column } from '../core/testing/phone';
+import { ScriptedServer, flush, quietServer } from './testing/scriptedServer';
+import { startSyncPhone, statusOf, statusTexts, stopSyncPhone } from './testing/syncPhone';
 
-// ---- A scripted data server ----
+// ---- The scripted data server ----
 
-interface Sent {
-  method: string | null;
-  dataset: string | null;
-  body: string;
-  answer(status: number, text?: string): Promise<void>;
-}
-
-type Answer = { status: number; text?: string } | 'hold';
-
-let sent: Sent[] = [];
-let script: (r: Sent) => Answer;
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-function transport(req: HttpRequest): Promise<HttpResponse> {
-  return new Promise((resolve) => {
-    const params = new URL(req.url).searchParams;
-    const entry: Sent = {
-      method: params.get('method'),
-      dataset: params.get('dataset'),
-      body: req.body ?? '',
-      async answer(status, text = '') {
-        resolve({ status, statusText: '', headers: {}, text });
-        await flush();
-      },
-    };
-    sent.push(entry);
-    const a = script(entry);
-    if (a !== 'hold') resolve({ status: a.status, statusText: '', headers: {}, text: a.text ?? '' });
-  });
-}
-
-const quietServer = (): Answer => ({ status: 200, text: writeRowsText([], []) });
+const server = new ScriptedServer();
 
 interface Operation {
   dataset: string;
@@ -61,69 +25,34 @@ interface Operation {
 }
 
 const commits = (): Operation[][] =>
-  sent
+  server.sent
     .filter((s) => s.method === 'commit')
     .map((s) => (JSON.parse(s.body) as { operations: Operation[] }).operations);
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [k, v] of Object.entries(values)) table.FieldByName(k).Value = v;
-  table.Post();
-}
-
-const column = (table: TTable, name: string): FieldValue[] =>
-  table.Rows.map((r) => r.values[table.FieldByName(name).Index] ?? null);
 
 // ---- The phone ----
 
 let store: MemoryStore;
 let results: number[];
-let statusSpy: MockInstance<TQuorvelInfo['ShowStatus']>;
-const statusTexts = (): string[] => statusSpy.mock.calls.map((c) => c[0]);
-const statusOf = (text: string) => statusSpy.mock.calls.find((c) => c[0] === text);
 
 const at = (h: number, min: number, s = 0) => new Date(2024, 4, 14, h, min, s).getTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 14, 10, 30, 0));
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
-  resetApplication(document.body);
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  Object.assign(QuorvelInfo, {
-    LogonWorkerAccountCode: 'W1',
-    RemoteServer: 'db.example',
-    RunningLogEnabled: true,
-  });
-  statusSpy = vi.spyOn(QuorvelInfo, 'ShowStatus');
-  resetDataModule();
-  TDataModule.Create();
-  resetDatabase();
-  setLogSender(() => {});
-  Database.BaseAddress = 'http://data.example:12009';
-  setCurrentVisitNote(new TVisitNote());
-  resetSyncModule();
-  TSyncModule.Create(null);
-  sent = [];
-  script = quietServer;
-  setTransport(transport);
+  store = startSyncPhone(
+    new Date(2024, 4, 14, 10, 30, 0),
+    {
+      LogonWorkerAccountCode: 'W1',
+      RemoteServer: 'db.example',
+      RunningLogEnabled: true,
+    },
+    server,
+  );
   results = [];
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   UploadPhotoForm?.Free();
   setUploadPhotoForm(null);
-  resetSyncModule();
-  setTransport(null);
-  resetCurrentVisitNote();
-  resetQuorvelInfo();
-  setUserAgent(null);
-  vi.useRealTimers();
+  stopSyncPhone(server);
 });
 
 /** Starts a run and dispatches the step at once, as its tick would. */
@@ -232,7 +161,7 @@ describe('flag updates', () => {
   ])('step %i with nothing chosen sends nothing and moves on', async (step, fixture) => {
     fixture();
     await runStep(step);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
     expect(SyncModule.SyncStep).toBe(step + 1);
     expect(Database.InTransaction).toBe(false);
   });
@@ -431,7 +360,7 @@ describe('inserts', () => {
     QuorvelInfo.LocalLog.EmptyTable();
     addRow(DataModule.VisitNoteTable, { Recno: 1, ReadyToSend: false });
     await runStep(step);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
     expect(SyncModule.SyncStep).toBe(step + 1);
   });
 });
@@ -442,7 +371,7 @@ interface CleanUpCase {
   step: number;
   table: () => TTable;
   column: string;
-  /** Rows there before the step; the step sends those marked sent. */
+  /** Rows there before the step; the step sends those marked server.sent. */
   fill: () => void;
   /** A row added while the commit is on its way. */
   late: () => void;
@@ -517,15 +446,15 @@ const cleanUps: [string, CleanUpCase][] = [
 
 describe('the clean-up after a commit', () => {
   beforeEach(() => {
-    script = (r) => (r.method === 'commit' ? 'hold' : quietServer());
+    server.script = (r) => (r.method === 'commit' ? 'hold' : quietServer());
   });
 
   it.each(cleanUps)('removes exactly the %s that were sent and stores the table', async (_name, c) => {
     c.fill();
     await runStep(c.step);
-    expect(sent).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
     c.late();
-    await sent[0].answer(200);
+    await server.sent[0].answer(200);
     expect(column(c.table(), c.column)).toEqual(c.left);
     expect(store.getItem(c.key())).toBe(rowsTextOf(c.table()));
     expect(SyncModule.SyncStep).toBe(c.step + 1);
@@ -536,7 +465,7 @@ describe('the clean-up after a commit', () => {
     const before = column(c.table(), c.column);
     const stored = store.getItem(c.key());
     await runStep(c.step);
-    await sent[0].answer(500, 'Locked');
+    await server.sent[0].answer(500, 'Locked');
     // The error log also gains the row that tells of the failed commit.
     expect(column(c.table(), c.column).slice(0, before.length)).toEqual(before);
     expect(store.getItem(c.key())).toBe(stored);
@@ -630,7 +559,7 @@ describe('a step that fails while it fills or commits its table', () => {
     // A flag edited before the failure is undone.
     if (c.rowsAfter > 0) expect(table.Rows.every((r) => r.values[1] === null)).toBe(true);
     await flush();
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
   });
 });
 
@@ -651,7 +580,7 @@ describe('step 19', () => {
     addPhotos(2);
     await runStep(19);
     expect(statusOf('Upload Photos : 2')?.slice(1)).toEqual([clYellow, 3]);
-    expect(sent.map((s) => s.method)).toEqual(['photo', 'photo']);
+    expect(server.sent.map((s) => s.method)).toEqual(['photo', 'photo']);
     expect(DataModule.PhotoTable.RecordCount).toBe(0);
     expect(UploadPhotoForm).toBeNull();
     expect(statusOf('Upload Photo Form Closed')?.slice(1)).toEqual([clYellow, 5]);
@@ -672,7 +601,7 @@ describe('step 19', () => {
 
   it('a screen left open by a timed-out run moves only that step on, and a later run waits for it', async () => {
     addPhotos(2);
-    script = (r) => (r.method === 'photo' ? 'hold' : quietServer());
+    server.script = (r) => (r.method === 'photo' ? 'hold' : quietServer());
     await runStep(19);
     const screen = UploadPhotoForm;
     expect(screen).not.toBeNull();
@@ -682,10 +611,10 @@ describe('step 19', () => {
     // A new run reaches step 19 while the old screen still sends its first photo.
     await runStep(19);
     expect(UploadPhotoForm).toBe(screen);
-    expect(sent.filter((s) => s.method === 'photo')).toHaveLength(1);
+    expect(server.sent.filter((s) => s.method === 'photo')).toHaveLength(1);
 
-    await sent[0].answer(200);
-    await sent[1].answer(200);
+    await server.sent[0].answer(200);
+    await server.sent[1].answer(200);
     expect(UploadPhotoForm).toBeNull();
     expect(SyncModule.SyncStep).toBe(20);
     await vi.advanceTimersByTimeAsync(200);
