@@ -19,7 +19,6 @@ import {
   TCheckBox,
   TDataGrid,
   TEdit,
-  TImage,
   TMemo,
   TPageControl,
   TPanel,
@@ -49,16 +48,20 @@ import {
 import { CurrentVisitNote } from '../core/visitNote';
 import { CalcRoute, GetPosition, InitDirections } from '../core/gpsLog';
 import * as Panels from '../screens/taskAssetPanels';
-import { TItemLabel, TItemPanel, clBlack, clCornsilk } from '../screens/taskAssetPanels';
+import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
 import {
+  CustomerAddressText,
+  JobDescriptionText,
   MapErrorText,
   PositionText,
+  SiteAddressText,
   StartTimeColour,
   TAppointmentDetailsForm,
   TMapControl,
-  TrimText,
+  claimElementId,
   setAppointmentDetailsForm,
 } from '../screens/appointmentDetailsForm';
+import { BuildListPanel, TPanelIcon, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';
 import './jobList.css';
 
@@ -83,99 +86,17 @@ export const ValueWidthMargin = 130;
 export const MaxValueWidth = 300;
 /** The list's width while it has not been laid out (the narrowest the list panel is drawn). */
 export const DefaultListWidth = 320;
-export const IconSize = 16;
-export const PanelFontSize = 14;
 
-/** Top of label row k of a list panel. */
-export function RowTop(k: number): number {
-  return 2 + 15 * k;
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Panel icons
-
-function svg(body: string): string {
-  return (
-    'data:image/svg+xml,' +
-    encodeURIComponent(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16" viewBox="0 0 16 16">' + body + '</svg>',
-    )
-  );
-}
-
-/** The pictures of the list panels, drawn in place of the picture files of the same names. */
-const PanelPictures: Readonly<Record<string, string>> = {
-  'GreenLed16.png': svg('<circle cx="8" cy="8" r="6" fill="#2eb82e" stroke="#176017" stroke-width="1.2"/>'),
-  'RedLed16.png': svg('<circle cx="8" cy="8" r="6" fill="#e02828" stroke="#7a1010" stroke-width="1.2"/>'),
-  'New16.png': svg(
-    '<path d="M3 1.5h6.5L13 5v9.5H3z" fill="#ffffff" stroke="#4a4a4a"/>' +
-      '<path d="M9.5 1.5V5H13" fill="none" stroke="#4a4a4a"/>' +
-      '<path d="M8 7l1 2.2 2.3.3-1.7 1.6.5 2.3L8 12.3l-2.1 1.1.5-2.3-1.7-1.6L7 9.2z" fill="#e0a800"/>',
-  ),
-  'TreeView16.png': svg(
-    '<path d="M4 5v8.5h5M4 9h5" fill="none" stroke="#4a4a4a"/>' +
-      '<rect x="1.5" y="1.5" width="5" height="4" fill="#3f73b0"/>' +
-      '<rect x="9" y="7" width="5.5" height="4" fill="#6a9bd1"/>' +
-      '<rect x="9" y="11.5" width="5.5" height="3.5" fill="#6a9bd1"/>',
-  ),
-  'Tick16.png': svg(
-    '<path d="M2.5 8.5l3.5 3.5 7.5-8" fill="none" stroke="#1a8c1a" stroke-width="2.4" stroke-linecap="round"/>',
-  ),
-};
-
-/** A 16 by 16 icon of a list panel, carrying the panel's tag. `PictureName` names the picture shown. */
-export class TPanelIcon extends TImage {
-  Tag = 0;
-  private pictureName = '';
-
-  constructor(name: string, parent: TItemPanel, pictureName: string) {
-    super(name, parent);
-    this.Tag = parent.Tag;
-    this.Element.classList.add('item-icon');
-    this.PictureName = pictureName;
-  }
-
-  get PictureName(): string {
-    return this.pictureName;
-  }
-  set PictureName(name: string) {
-    this.pictureName = name;
-    this.Element.dataset.picture = name;
-    this.Picture = PanelPictures[name] ?? name;
-  }
-}
-
-/** Places a label of a list panel: its row, its left edge and its width (or to the right edge, or to
- * the right and bottom edges, wrapping). */
-export function PlaceLabel(
-  label: TItemLabel,
-  top: number,
-  left: number,
-  width: number | 'right' | 'wrap',
-): void {
-  const s = label.Element.style;
-  s.top = `${String(top)}px`;
-  s.left = `${String(left)}px`;
-  if (typeof width === 'number') s.width = `${String(width)}px`;
-  else s.right = '0px';
-  if (width === 'wrap') label.Element.classList.add('wrap');
-  label.FontSize = PanelFontSize;
-  label.FontColor = clBlack;
-}
-
-export function PlaceIcon(icon: TPanelIcon, top: number, left: number): void {
-  const s = icon.Element.style;
-  s.top = `${String(top)}px`;
-  s.left = `${String(left)}px`;
-  icon.Width = IconSize;
-  icon.Height = IconSize;
-}
-
-/** The panel that was tapped: the sender itself, or the panel that holds the tapped label or icon. */
-export function TappedPanel(sender: TControl): TItemPanel | null {
-  if (sender instanceof TItemPanel) return sender;
-  return sender.Parent instanceof TItemPanel ? sender.Parent : null;
-}
+// The list panels' pieces are also reached through this page's module.
+export {
+  IconSize,
+  PanelFontSize,
+  PlaceIcon,
+  PlaceLabel,
+  RowTop,
+  TPanelIcon,
+  TappedPanel,
+} from './listPanels';
 
 /** The text up to the first CR LF. */
 export function FirstLine(text: string): string {
@@ -583,24 +504,16 @@ export function AddAppointmentPanel(form: TMainForm, n: number): TItemPanel | nu
     const valueWidth = Math.max(0, Math.min(listWidth - ValueWidthMargin, MaxValueWidth));
     const iconLeft = CaptionWidth + valueWidth;
     const onClick = (s: TControl) => form.AppointmentPanelClicked(s);
-    const panel = new TItemPanel('AppointmentPanel' + String(n), list, n);
-    try {
-      panel.Element.classList.add('appointment-panel');
-      panel.Height = AppointmentPanelHeight;
-      panel.Color = startColour(a);
-      panel.OnClick = onClick;
-      const label = (name: string, caption: string, row: number, left: number, width: number | 'wrap') => {
-        const l = new TItemLabel(name + String(n), panel, caption);
-        PlaceLabel(l, RowTop(row), left, width);
-        l.OnClick = onClick;
-        return l;
-      };
-      const icon = (name: string, picture: string, row: number) => {
-        const i = new TPanelIcon(name + String(n), panel, picture);
-        PlaceIcon(i, RowTop(row), iconLeft);
-        i.OnClick = onClick;
-        return i;
-      };
+    const look = {
+      Name: 'AppointmentPanel' + String(n),
+      Tag: n,
+      Suffix: String(n),
+      ClassName: 'appointment-panel',
+      Height: AppointmentPanelHeight,
+      Color: startColour(a),
+      IconLeft: iconLeft,
+    };
+    return BuildListPanel(list, look, onClick, ({ Label: label, Icon: icon }) => {
       label('SiteLabel', 'Site:', 0, 0, CaptionWidth);
       label('SiteLabelDetails', a.FullName, 0, CaptionWidth, valueWidth);
       icon('AcceptedImage', a.Accepted ? 'GreenLed16.png' : 'RedLed16.png', 0);
@@ -612,13 +525,8 @@ export function AddAppointmentPanel(form: TMainForm, n: number): TItemPanel | nu
       if (a.CostingTaskCount() > 0) icon('TaskImage', 'TreeView16.png', 2);
       const description = label('DescriptionLabel', 'Description:', 3, 0, CaptionWidth);
       if (a.UrgentNote !== '') description.FontColor = clRed;
-      label('DescriptionLabelDetails', a.Subject + '\r\n' + a.Description, 3, CaptionWidth, 'wrap');
-      panel.Visible = true;
-      return panel;
-    } catch (e) {
-      panel.Free();
-      throw e;
-    }
+      label('DescriptionLabelDetails', JobDescriptionText(a), 3, CaptionWidth, 'wrap');
+    });
   } catch (e) {
     showError(e);
     return null;
@@ -672,23 +580,12 @@ export function ShowAppointment(form: TMainForm): void {
   c.JobDetailsEndEdit.Text = dateTimeText(a.End);
   c.JobDetailsCostingEdit.Text = a.Costing;
   c.SiteDetailsContactNameEdit.Text = a.Contact1Name;
-  c.SiteDetailsAddressEdit.Caption = [
-    a.FullName,
-    TrimText(a.Address),
-    a.Postcode,
-    a.Contact1Phone,
-    a.Contact1Mobile,
-  ].join('\r\n');
+  c.SiteDetailsAddressEdit.Caption = SiteAddressText(a);
   c.CustomerDetailsContactNameEdit.Text = a.CustomerContact1Name;
-  c.CustomerDetailsAddressEdit.Caption = [
-    a.CustomerFullName,
-    TrimText(a.CustomerAddress),
-    a.CustomerPostcode,
-    a.CustomerContact1Phone,
-  ].join('\r\n');
+  c.CustomerDetailsAddressEdit.Caption = CustomerAddressText(a);
   c.JobDetailsMultiVisitEdit.Checked = a.MultiVisit;
   c.JobDetailsUrgentNoteEdit.Text = a.UrgentNote;
-  c.JobDetailsDescriptionEdit.Text = a.Subject + '\r\n' + a.Description;
+  c.JobDetailsDescriptionEdit.Text = JobDescriptionText(a);
   c.JobDetailsEngineerDescriptionEdit.Text = a.EngineerDescription;
   c.JobListDetailsTabControl.ActivePage = c.JobListDetailsPage;
   c.JobListTasksPage.TabVisible = a.CostingTaskCount() > 0;
@@ -869,14 +766,6 @@ export function OldJobListPageShow(form: TMainForm): void {
   const grid = form.Jobs.OldAppointmentGrid;
   grid.DataSet = DataModule.OldAppointmentTable;
   grid.Refresh();
-}
-
-/** Gives the element the id, taking it from any other element that held it (the appointment details
- * screen uses the same ids), so that a look-up by id finds this one. */
-function claimElementId(element: HTMLElement, id: string): void {
-  const holder = document.getElementById(id);
-  if (holder && holder !== element) holder.removeAttribute('id');
-  element.id = id;
 }
 
 function claimMapIds(form: TMainForm): void {

@@ -23,18 +23,10 @@ import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
 import { CurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote } from '../core/visitNote';
-import { TItemLabel, TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
+import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
 import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
-import {
-  FirstLine,
-  PlaceIcon,
-  PlaceLabel,
-  RowTop,
-  SortByColumn,
-  TPanelIcon,
-  TappedPanel,
-  VisitNoteCreatedText,
-} from './jobList';
+import { FirstLine, SortByColumn, VisitNoteCreatedText } from './jobList';
+import { BuildListPanel, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';
 import './visitNoteList.css';
 
@@ -119,49 +111,38 @@ export function BuildVisitNoteList(form: TMainForm): void {
 export function AddVisitNotePanel(form: TMainForm, k: number, note: TVisitNote): TItemPanel | null {
   try {
     const onClick = (s: TControl) => form.VisitNotePanelClicked(s);
-    const panel = new TItemPanel(
-      'WorkSheetPanel' + String(k),
+    const look = {
+      Name: 'WorkSheetPanel' + String(k),
+      Tag: note.Recno,
+      Suffix: String(k),
+      ClassName: 'visit-note-panel',
+      Height: VisitNotePanelHeight,
+      Color: clCornsilk,
+      IconLeft: NoteCaptionWidth + IconGap,
+    };
+    return BuildListPanel(
       form.VisitNotes.VisitNoteListPanel,
-      note.Recno,
+      look,
+      onClick,
+      ({ Label: label, Icon: icon }) => {
+        label('WSiteLabel', 'Site:', 0, 0, NoteCaptionWidth);
+        label('WSiteLabelDetails', note.SiteAccountCode, 0, NoteCaptionWidth, 'right');
+        label('WSiteAddressLabel', 'Site Address:', 1, 0, NoteCaptionWidth);
+        label('WSiteAddressLabelDetails', FirstLine(note.SiteAddress), 1, NoteCaptionWidth, 'right');
+        label('WCostingLabel', 'Costing:', 2, 0, NoteCaptionWidth);
+        label('WCostingLabelDetails', note.Costing, 2, NoteCaptionWidth, 'right');
+        label('WDescriptionLabel', 'Description:', 3, 0, NoteCaptionWidth);
+        // Rows 3 and 4: the description wraps onto a second line.
+        const description = label('WDescriptionLabelDetails', note.Description, 3, NoteCaptionWidth, 'right');
+        description.Element.classList.add('two-lines');
+        const signed = note.SignatureStatus > 0;
+        label('WSignedLabel', signed ? 'Signed:' : 'Not Signed:', 5, 0, NoteCaptionWidth);
+        icon('WSignedImage', signed ? 'Tick16.png' : 'RedLed16.png', 5);
+        const ready = note.ReadyToSend;
+        label('WReadyToSendLabel', ready ? 'Ready To Send:' : 'Not Ready To Send:', 6, 0, NoteCaptionWidth);
+        icon('WReadyToSendImage', ready ? 'Tick16.png' : 'RedLed16.png', 6);
+      },
     );
-    try {
-      panel.Element.classList.add('visit-note-panel');
-      panel.Height = VisitNotePanelHeight;
-      panel.Color = clCornsilk;
-      panel.OnClick = onClick;
-      const label = (name: string, caption: string, row: number, left: number, width: number | 'right') => {
-        const l = new TItemLabel(name + String(k), panel, caption);
-        PlaceLabel(l, RowTop(row), left, width);
-        l.OnClick = onClick;
-        return l;
-      };
-      const icon = (name: string, picture: string, row: number) => {
-        const i = new TPanelIcon(name + String(k), panel, picture);
-        PlaceIcon(i, RowTop(row), NoteCaptionWidth + IconGap);
-        i.OnClick = onClick;
-      };
-      label('WSiteLabel', 'Site:', 0, 0, NoteCaptionWidth);
-      label('WSiteLabelDetails', note.SiteAccountCode, 0, NoteCaptionWidth, 'right');
-      label('WSiteAddressLabel', 'Site Address:', 1, 0, NoteCaptionWidth);
-      label('WSiteAddressLabelDetails', FirstLine(note.SiteAddress), 1, NoteCaptionWidth, 'right');
-      label('WCostingLabel', 'Costing:', 2, 0, NoteCaptionWidth);
-      label('WCostingLabelDetails', note.Costing, 2, NoteCaptionWidth, 'right');
-      label('WDescriptionLabel', 'Description:', 3, 0, NoteCaptionWidth);
-      // Rows 3 and 4: the description wraps onto a second line.
-      const description = label('WDescriptionLabelDetails', note.Description, 3, NoteCaptionWidth, 'right');
-      description.Element.classList.add('two-lines');
-      const signed = note.SignatureStatus > 0;
-      label('WSignedLabel', signed ? 'Signed:' : 'Not Signed:', 5, 0, NoteCaptionWidth);
-      icon('WSignedImage', signed ? 'Tick16.png' : 'RedLed16.png', 5);
-      const ready = note.ReadyToSend;
-      label('WReadyToSendLabel', ready ? 'Ready To Send:' : 'Not Ready To Send:', 6, 0, NoteCaptionWidth);
-      icon('WReadyToSendImage', ready ? 'Tick16.png' : 'RedLed16.png', 6);
-      panel.Visible = true;
-      return panel;
-    } catch (e) {
-      panel.Free();
-      throw e;
-    }
   } catch (e) {
     showError(e);
     return null;

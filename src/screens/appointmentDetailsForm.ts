@@ -34,9 +34,10 @@ import type { TTable } from '../platform/table/table';
 import { clRed, clSalmon } from '../core/colors';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
-import { CurrentAppointment, type TCostingTask } from '../core/workerAppointment';
+import { CurrentAppointment, type TCostingTask, type TWorkerAppointment } from '../core/workerAppointment';
 import { CalcRoute, GetPosition, InitDirections, TGPSLog, type TGPSLoggedEvent } from '../core/gpsLog';
 import * as Panels from './taskAssetPanels';
+import { LayoutOverSurface, MakeReadOnly } from './detailsScreen';
 import { TTaskDetailsForm, setTaskDetailsForm } from './taskDetailsForm';
 import { TAssetDetailsForm, setAssetDetailsForm } from './assetDetailsForm';
 import './taskAssetPanels.css';
@@ -74,9 +75,26 @@ export function PositionText(latitude: number, longitude: number): string {
   return latitude.toFixed(5) + ',' + longitude.toFixed(5);
 }
 
-/** Gives the element the id, taking it from any other element that held it, so that a look-up by id
- * finds this one. */
-function claimElementId(element: HTMLElement, id: string): void {
+/** The site as the job details show it: name, address, postcode and both phone numbers, a line each. */
+export function SiteAddressText(a: TWorkerAppointment): string {
+  return [a.FullName, TrimText(a.Address), a.Postcode, a.Contact1Phone, a.Contact1Mobile].join('\r\n');
+}
+
+/** The customer as the job details show it: name, address, postcode and phone number, a line each. */
+export function CustomerAddressText(a: TWorkerAppointment): string {
+  return [a.CustomerFullName, TrimText(a.CustomerAddress), a.CustomerPostcode, a.CustomerContact1Phone].join(
+    '\r\n',
+  );
+}
+
+/** The work required: the job's subject and, on the next line, its description. */
+export function JobDescriptionText(a: TWorkerAppointment): string {
+  return a.Subject + '\r\n' + a.Description;
+}
+
+/** Gives the element the id, taking it from any other element that held it (the Jobs page of the main
+ * screen uses the same ids), so that a look-up by id finds this one. */
+export function claimElementId(element: HTMLElement, id: string): void {
   const holder = document.getElementById(id);
   if (holder && holder !== element) holder.removeAttribute('id');
   element.id = id;
@@ -222,13 +240,6 @@ class TScreenGPSLog extends TGPSLog {
   }
 }
 
-function readOnly(...controls: (TEdit | TMemo | TCheckBox)[]): void {
-  for (const c of controls) {
-    c.ReadOnly = true;
-    c.Enabled = false;
-  }
-}
-
 export class TAppointmentDetailsForm extends TForm implements Panels.TaskAssetPanelHost {
   /** Logs the position of an accept; made at creation, released at closing. */
   EventGpsLog: TGPSLog | null = null;
@@ -334,7 +345,7 @@ export class TAppointmentDetailsForm extends TForm implements Panels.TaskAssetPa
     this.JobDescriptionEdit = new TMemo('JobDescriptionEdit', this.WorkRequiredPage);
     this.PreviousWorkPage = this.PagePanel2.AddPage('PreviousWorkPage', 'Previous Work');
     this.EngineerDescriptionEdit = new TMemo('EngineerDescriptionEdit', this.PreviousWorkPage);
-    readOnly(
+    MakeReadOnly(
       this.StartEdit,
       this.EndEdit,
       this.CostingEdit,
@@ -465,16 +476,7 @@ export class TAppointmentDetailsForm extends TForm implements Panels.TaskAssetPa
   /** At the surface's top-left corner with its size, no wider than the settings allow. Failures are
    * ignored. */
   LayoutForm(): void {
-    try {
-      const info = QuorvelInfo;
-      this.MaxWidth = info.MaxFormWidth;
-      this.Element.style.top = '0px';
-      this.Element.style.left = '0px';
-      if (info.ScreenWidth > 0) this.Width = info.ScreenWidth;
-      if (info.ScreenHeight > 0) this.Height = info.ScreenHeight;
-    } catch {
-      // The screen keeps its previous layout.
-    }
+    LayoutOverSurface(this);
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -491,24 +493,13 @@ export class TAppointmentDetailsForm extends TForm implements Panels.TaskAssetPa
     this.CostingEdit.Text = a.Costing;
     this.StartEdit.FontColor = StartTimeColour(QuorvelInfo.MinutesUntil(a.Start));
     this.SiteContactNameEdit.Text = a.Contact1Name;
-    this.SiteAddressEdit.Text = [
-      a.FullName,
-      TrimText(a.Address),
-      a.Postcode,
-      a.Contact1Phone,
-      a.Contact1Mobile,
-    ].join('\r\n');
+    this.SiteAddressEdit.Text = SiteAddressText(a);
     this.CustomerContactNameEdit.Text = a.CustomerContact1Name;
-    this.CustomerAddressEdit.Text = [
-      a.CustomerFullName,
-      TrimText(a.CustomerAddress),
-      a.CustomerPostcode,
-      a.CustomerContact1Phone,
-    ].join('\r\n');
+    this.CustomerAddressEdit.Text = CustomerAddressText(a);
     this.AcceptedEdit.Checked = a.Accepted;
     this.MultiVisitEdit.Checked = a.MultiVisit;
     this.UrgentNoteEdit.Text = a.UrgentNote;
-    this.JobDescriptionEdit.Text = a.Subject + '\r\n' + a.Description;
+    this.JobDescriptionEdit.Text = JobDescriptionText(a);
     this.EngineerDescriptionEdit.Text = a.EngineerDescription;
     this.TasksPage.TabVisible = a.CostingTaskCount() > 0;
     this.AssetsPage.TabVisible = a.AssetCount() > 0;

@@ -3,10 +3,9 @@
 
 import { TForm, type TComponentOwner } from '../platform/ui/form';
 import { TEdit, TMemo, TPanel, TToolbar, TToolbarButton } from '../platform/ui/controls';
-import { QuorvelInfo } from '../core/quorvelInfo';
 import { CurrentAsset } from '../core/workerAppointment';
 import { DateText } from './taskAssetPanels';
-import './assetDetailsForm.css';
+import { LayoutOverSurface, MakeReadOnly, StyleOverlayScreen } from './detailsScreen';
 
 /** The widest and tallest the asset's fields are drawn. */
 export const AssetDetailsPanelMaxSize = 640;
@@ -54,7 +53,7 @@ export class TAssetDetailsForm extends TForm {
     this.DescriptionEdit = new TMemo('DescriptionEdit', this.DescriptionPanel);
     this.NotesPanel = new TPanel('NotesPanel', this.AssetDetailsPanel, 'Notes');
     this.NotesEdit = new TMemo('NotesEdit', this.NotesPanel);
-    for (const c of [
+    MakeReadOnly(
       this.LocationEdit,
       this.InstallDateEdit,
       this.WarrantyExpiresDateEdit,
@@ -62,10 +61,8 @@ export class TAssetDetailsForm extends TForm {
       this.GasCouncilNumberEdit,
       this.DescriptionEdit,
       this.NotesEdit,
-    ]) {
-      c.ReadOnly = true;
-      c.Enabled = false;
-    }
+    );
+    StyleOverlayScreen(this, this.AssetDetailsPanel);
 
     this.OnShow = (s) => this.AssetDetailsFormShow(s);
     this.OnClose = (s) => this.AssetDetailsFormClose(s);
@@ -94,19 +91,9 @@ export class TAssetDetailsForm extends TForm {
   /** At 0,0 with the surface's size, no wider than the settings allow; the fields 20 px narrower than
    * the screen. Failures are ignored. */
   LayoutForm(): void {
-    try {
-      const info = QuorvelInfo;
-      this.MaxWidth = info.MaxFormWidth;
-      this.Element.style.top = '0px';
-      this.Element.style.left = '0px';
-      if (info.ScreenWidth > 0) {
-        this.Width = info.ScreenWidth;
-        this.AssetDetailsPanel.Width = Math.min(info.ScreenWidth, info.MaxFormWidth) - 20;
-      }
-      if (info.ScreenHeight > 0) this.Height = info.ScreenHeight;
-    } catch {
-      // The screen keeps its previous layout.
-    }
+    LayoutOverSurface(this, (width) => {
+      this.AssetDetailsPanel.Width = width - 20;
+    });
   }
 
   /** The current asset's fields; empty when no asset is current. */

@@ -6,7 +6,7 @@ import { TEdit, TMemo, TPanel, TToolbar, TToolbarButton } from '../platform/ui/c
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { CurrentTask } from '../core/workerAppointment';
 import { DateText, TaskTimeText } from './taskAssetPanels';
-import './taskDetailsForm.css';
+import { LayoutOverSurface, MakeReadOnly, StyleOverlayScreen } from './detailsScreen';
 
 /** The widest and tallest the task's fields are drawn. */
 export const TaskDetailsPanelMaxSize = 640;
@@ -47,16 +47,14 @@ export class TTaskDetailsForm extends TForm {
     this.DescriptionEdit = new TMemo('DescriptionEdit', this.DescriptionPanel);
     this.NotesPanel = new TPanel('NotesPanel', this.TaskDetailsPanel, 'Notes');
     this.NotesEdit = new TMemo('NotesEdit', this.NotesPanel);
-    for (const c of [
+    MakeReadOnly(
       this.DataTypeEdit,
       this.DateDueEdit,
       this.TaskTimeEdit,
       this.DescriptionEdit,
       this.NotesEdit,
-    ]) {
-      c.ReadOnly = true;
-      c.Enabled = false;
-    }
+    );
+    StyleOverlayScreen(this, this.TaskDetailsPanel);
 
     this.OnCreate = (s) => this.TaskDetailsFormCreate(s);
     this.OnShow = (s) => this.TaskDetailsFormShow(s);
@@ -90,16 +88,7 @@ export class TTaskDetailsForm extends TForm {
   /** Fills the surface from its top-left corner, no wider than the settings allow. Failures are
    * ignored. */
   LayoutForm(): void {
-    try {
-      const info = QuorvelInfo;
-      this.MaxWidth = info.MaxFormWidth;
-      this.Element.style.top = '0px';
-      this.Element.style.left = '0px';
-      if (info.ScreenWidth > 0) this.Width = info.ScreenWidth;
-      if (info.ScreenHeight > 0) this.Height = info.ScreenHeight;
-    } catch {
-      // The screen keeps its previous layout.
-    }
+    LayoutOverSurface(this);
   }
 
   /** The current task's fields; empty when no task is current. */
