@@ -274,24 +274,15 @@ export const WorkerAppointmentColumns = [
   ['CustomerContact1LastName', FieldType.String, 50],
 ] as const satisfies readonly ColumnDef[];
 
-/** WorkerAppointmentTable columns that OldAppointmentTable does not keep: the printed flag and the customer
- * columns at the end. */
-const OldAppointmentLeftOut: ReadonlySet<string> = new Set([
-  'JobSheetPrinted',
-  'CustomerAccountCode_1',
-  'CustomerFullName',
-  'CustomerAddress',
-  'CustomerPostcode',
-  'CustomerContact1Phone',
-  'CustomerContact1FirstName',
-  'CustomerContact1LastName',
-]);
+/** How many customer columns end WorkerAppointmentColumns; OldAppointmentTable does not keep them. */
+const AppointmentCustomerColumnCount = 7;
 
 /** Declared columns of OldAppointmentTable, in order (the added ones follow: AppointmentAddedColumns): the
- * appointment columns, in their order, less the ones left out. */
-export const OldAppointmentColumns: readonly ColumnDef[] = WorkerAppointmentColumns.filter(
-  ([name]) => !OldAppointmentLeftOut.has(name),
-);
+ * appointment columns, in their order, without JobSheetPrinted and the customer columns at the end. */
+export const OldAppointmentColumns: readonly ColumnDef[] = WorkerAppointmentColumns.slice(
+  0,
+  -AppointmentCustomerColumnCount,
+).filter(([name]) => name !== 'JobSheetPrinted');
 
 /** Columns of WorkerUpdateAssetTable, in order. */
 export const WorkerUpdateAssetColumns = [
