@@ -1,29 +1,15 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { DesktopShell, setShell } from '../platform/shell';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
-import { setUserAgent } from '../platform/userAgent';
+import { MemoryStore } from '../platform/storage';
 import type { TEdit } from '../platform/ui/controls';
-import { resetApplication, type TApplication } from '../platform/ui/form';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import type { TApplication } from '../platform/ui/form';
+import { DataModule, TDataModule } from '../core/dataModule';
 import { TFormLayout } from '../core/formLayout';
 import { TPhoto } from '../core/photo';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { QuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
-import {
-  TVisitNote,
-  VisitNoteNotStoredMessage,
-  resetCurrentVisitNote,
-  setCurrentVisitNote,
-} from '../core/visitNote';
-import {
-  TWorkerAppointment,
-  resetCurrentAppointment,
-  setCurrentAppointment,
-} from '../core/workerAppointment';
+import { TVisitNote, VisitNoteNotStoredMessage } from '../core/visitNote';
 import { AddFromStockForm, setAddFromStockForm } from './addFromStockForm';
 import { RunFormForm, setRunFormForm } from './runFormForm';
-import { setDrawingBackendFactory, type TDrawingBackend } from './signaturePanel';
 import { TextIndexForm, setTextIndexForm } from './textIndexForm';
 import { TimeEditForm, setTimeEditForm } from './timeEditForm';
 import {
@@ -40,6 +26,14 @@ import {
   clAllowSendingGreen,
   setVisitNoteDetailsForm,
 } from './visitNoteDetailsForm';
+import { addRow, column, dialogTexts } from '../core/testing/phone';
+import {
+  TextFields,
+  appointment,
+  makeNote as makeAppointmentNote,
+  startVisitNotePhone,
+  stopVisitNotePhone,
+} from './testing/visitNoteScreen';
 
 /** 09:05 on 14 March 2016, local time: the times of a note are whole minutes. */
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
@@ -50,55 +44,10 @@ let app: TApplication;
 let store: MemoryStore;
 let destroyed: number;
 
-const pad: TDrawingBackend = {
-  Size: () => ({ width: 300, height: 150 }),
-  Clear: () => undefined,
-  BeginPath: () => undefined,
-  MoveTo: () => undefined,
-  LineTo: () => undefined,
-  Stroke: () => undefined,
-};
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
-
-function column(table: TTable, name: string): FieldValue[] {
-  const i = table.FieldByName(name).Index;
-  return table.Rows.map((r) => r.values[i]);
-}
-
-function dialogTexts(): string[] {
-  return [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
-}
-
-function appointment(): TWorkerAppointment {
-  const a = new TWorkerAppointment();
-  a.Recno = 1234;
-  a.Costing = 'C1002';
-  a.CostingRecno = 55;
-  a.SiteAccountCode = 'S1';
-  return a;
-}
-
+/** The note of the appointment, at Acme House. */
 function makeNote(values: Partial<TVisitNote> = {}): TVisitNote {
-  const n = new TVisitNote();
-  n.Recno = 7;
-  n.AppointmentRecno = 1234;
-  n.Costing = 'C1002';
-  n.SiteAccountCode = 'S1';
-  n.SiteFullName = 'Acme House';
-  n.SiteAddress = '1 High Street\r\nTown';
-  n.Start = at(8, 0);
-  n.End = at(9, 0);
-  Object.assign(n, values);
-  setCurrentVisitNote(n);
-  return n;
+  return makeAppointmentNote({ SiteFullName: 'Acme House', SiteAddress: '1 High Street\r\nTown', ...values });
 }
-
-const TextFields = '<fields><field name="Boiler"><value name="Make" type="Text" value=""/></field></fields>';
 
 function addLayout(name: string, runFirst = false, fields = TextFields): void {
   addRow(DataModule.FormLayoutTable, { Name: name, Version: '1', RunFirst: runFirst, Fields: fields });
@@ -136,41 +85,18 @@ function stars(form: TVisitNoteDetailsForm): string {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  document.body.replaceChildren();
-  setUserAgent('Mozilla/5.0 (X11; Linux x86_64)');
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  setShell(new DesktopShell({ autoReady: false }));
-  app = resetApplication(document.body.appendChild(document.createElement('div')));
-  TQuorvelInfo.Create();
-  TDataModule.Create();
-  setCurrentAppointment(appointment());
-  setDrawingBackendFactory(() => pad);
+  ({ app, store } = startVisitNotePhone(NOW, 'Mozilla/5.0 (X11; Linux x86_64)'));
   destroyed = 0;
 });
 
 afterEach(() => {
-  app.Free();
-  for (const reset of [
+  stopVisitNotePhone(app, [
     setVisitNoteDetailsForm,
     setRunFormForm,
     setTimeEditForm,
     setTextIndexForm,
     setAddFromStockForm,
-  ]) {
-    reset(null);
-  }
-  setDrawingBackendFactory(null);
-  setShell(null);
-  resetCurrentVisitNote();
-  resetCurrentAppointment();
-  resetDataModule();
-  resetQuorvelInfo();
-  setUserAgent(null);
-  vi.useRealTimers();
+  ]);
 });
 
 describe('filling the screen', () => {

@@ -1,28 +1,19 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { DesktopShell, setShell } from '../platform/shell';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
+import { DesktopShell } from '../platform/shell';
 import { setUserAgent } from '../platform/userAgent';
 import type { TEdit } from '../platform/ui/controls';
-import { resetApplication, type TApplication } from '../platform/ui/form';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import type { TApplication } from '../platform/ui/form';
+import { DataModule, TDataModule } from '../core/dataModule';
 import { TFormLayout } from '../core/formLayout';
 import { setLogSender } from '../core/logEndpoint';
 import { Photo, setPhoto } from '../core/photo';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { QuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
 import { CurrentUpdateAsset, TUpdateAsset, setCurrentUpdateAsset } from '../core/updateAsset';
-import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../core/visitNote';
-import {
-  TCostingTask,
-  TWorkerAppointment,
-  resetCurrentAppointment,
-  setCurrentAppointment,
-} from '../core/workerAppointment';
+import { TCostingTask, setCurrentAppointment } from '../core/workerAppointment';
 import { AssetIndexForm, setAssetIndexForm } from './assetIndexForm';
 import { FormIndexForm, setFormIndexForm } from './formIndexForm';
 import { RunFormForm, setRunFormForm } from './runFormForm';
-import { setDrawingBackendFactory, type TDrawingBackend } from './signaturePanel';
 import { UpdateAssetForm, setUpdateAssetForm } from './updateAssetForm';
 import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from './visitNoteDetailsForm';
 import {
@@ -34,6 +25,14 @@ import {
   SharedHeaderRecno,
   UpdateAssetErrorText,
 } from './visitNoteExtras';
+import { addRow, column, dialogTexts } from '../core/testing/phone';
+import {
+  TextFields,
+  appointment,
+  makeNote,
+  startVisitNotePhone,
+  stopVisitNotePhone,
+} from './testing/visitNoteScreen';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
 const Android = 'Mozilla/5.0 (Linux; Android 12)';
@@ -44,54 +43,6 @@ const clRed = 0xffff0000;
 let app: TApplication;
 let shell: DesktopShell;
 let unhandled: unknown[];
-
-const pad: TDrawingBackend = {
-  Size: () => ({ width: 300, height: 150 }),
-  Clear: () => undefined,
-  BeginPath: () => undefined,
-  MoveTo: () => undefined,
-  LineTo: () => undefined,
-  Stroke: () => undefined,
-};
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
-
-function column(table: TTable, name: string): FieldValue[] {
-  const i = table.FieldByName(name).Index;
-  return table.Rows.map((r) => r.values[i]);
-}
-
-function dialogTexts(): string[] {
-  return [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
-}
-
-function appointment(): TWorkerAppointment {
-  const a = new TWorkerAppointment();
-  a.Recno = 1234;
-  a.Costing = 'C1002';
-  a.CostingRecno = 55;
-  a.SiteAccountCode = 'S1';
-  return a;
-}
-
-function makeNote(values: Partial<TVisitNote> = {}): TVisitNote {
-  const n = new TVisitNote();
-  n.Recno = 7;
-  n.AppointmentRecno = 1234;
-  n.Costing = 'C1002';
-  n.SiteAccountCode = 'S1';
-  n.Start = new Date(2016, 2, 14, 8, 0).getTime();
-  n.End = new Date(2016, 2, 14, 9, 0).getTime();
-  Object.assign(n, values);
-  setCurrentVisitNote(n);
-  return n;
-}
-
-const TextFields = '<fields><field name="Boiler"><value name="Make" type="Text" value=""/></field></fields>';
 
 function addLayout(name: string): void {
   addRow(DataModule.FormLayoutTable, { Name: name, Version: '1', RunFirst: false, Fields: TextFields });
@@ -129,46 +80,24 @@ function restart(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  document.body.replaceChildren();
-  setUserAgent(Desktop);
-  setStorage(new MemoryStore());
-  setCredentialStore(new MemoryCredentialStore());
-  shell = new DesktopShell({ autoReady: false });
-  setShell(shell);
-  app = resetApplication(document.body.appendChild(document.createElement('div')));
+  ({ app, shell } = startVisitNotePhone(NOW, Desktop, () =>
+    addRow(DataModule.WorkerAppointmentTable, { Recno: 1234, Costing: 'C1002', SiteAccountCode: 'S1' }),
+  ));
   unhandled = [];
   app.OnException = (e) => unhandled.push(e);
-  TQuorvelInfo.Create();
-  TDataModule.Create();
-  addRow(DataModule.WorkerAppointmentTable, { Recno: 1234, Costing: 'C1002', SiteAccountCode: 'S1' });
-  setCurrentAppointment(appointment());
-  setDrawingBackendFactory(() => pad);
 });
 
 afterEach(() => {
-  app.Free();
-  for (const reset of [
+  stopVisitNotePhone(app, [
     setVisitNoteDetailsForm,
     setRunFormForm,
     setFormIndexForm,
     setAssetIndexForm,
     setUpdateAssetForm,
-  ]) {
-    reset(null);
-  }
-  setPhoto(null);
-  setCurrentUpdateAsset(null);
-  setLogSender(null);
-  setDrawingBackendFactory(null);
-  setShell(null);
-  resetCurrentVisitNote();
-  resetCurrentAppointment();
-  resetDataModule();
-  resetQuorvelInfo();
-  setUserAgent(null);
-  vi.useRealTimers();
+    setPhoto,
+    setCurrentUpdateAsset,
+    setLogSender,
+  ]);
 });
 
 describe('forms', () => {
