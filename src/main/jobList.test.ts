@@ -1,36 +1,23 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { DesktopShell, setShell } from '../platform/shell';
-import { setTransport } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import { FakePositionService, setPositionService } from '../platform/position';
+import { MemoryStore } from '../platform/storage';
+import { FakePositionService } from '../platform/position';
 import { TextMapService, setMapService } from '../platform/maps';
-import { setConfig } from '../platform/config';
-import { resetApplication, type TApplication } from '../platform/ui/form';
+import { type TApplication } from '../platform/ui/form';
 import type { TControl } from '../platform/ui/control';
 import type { FieldValue, TTable } from '../platform/table/table';
-import { QuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, resetDataModule } from '../core/dataModule';
-import { resetDatabase } from '../core/databaseClient';
-import { setLogSender } from '../core/logEndpoint';
-import {
-  CurrentAppointment,
-  CurrentAsset,
-  CurrentTask,
-  resetCurrentAppointment,
-  setCurrentTask,
-} from '../core/workerAppointment';
-import { CurrentVisitNote, resetCurrentVisitNote } from '../core/visitNote';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
+import { CurrentAppointment, CurrentAsset, CurrentTask, setCurrentTask } from '../core/workerAppointment';
+import { CurrentVisitNote } from '../core/visitNote';
 import { clDarkSeaGreen, clRed, clSalmon } from '../core/colors';
-import { resetSyncModule } from '../sync/syncModule';
-import { resetToolkitForm } from '../screens/toolkitForm';
-import { AppointmentDetailsForm, setAppointmentDetailsForm } from '../screens/appointmentDetailsForm';
+import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
 import { clBlack, clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
 import { TForm } from '../platform/ui/form';
-import { resetOfficeMessages } from './officeMessages';
-import { TMainForm, resetMainForm } from './mainForm';
+import { TMainForm } from './mainForm';
 import { TPanelIcon, TooCloseText, clPink } from './jobList';
+import { addRow } from '../core/testing/phone';
+import { part, startMainScreen, stopMainScreen } from './testing/mainScreen';
 
-const SettingsKey = 'Brenmarle2QuorvelInfo';
 const AppointmentKey = 'Brenmarle2AppointmentTable';
 const GpsKey = 'Brenmarle2GPSLogTable';
 const Now = new Date(2024, 4, 20, 9, 0).getTime();
@@ -44,12 +31,6 @@ let fix: FakePositionService;
 let maps: TextMapService;
 let main: TMainForm;
 
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
-
 function addJob(values: Record<string, FieldValue>): void {
   addRow(DataModule.WorkerAppointmentTable, {
     Costing: 'C-' + String(values.Recno),
@@ -62,12 +43,6 @@ function addJob(values: Record<string, FieldValue>): void {
 
 function panels(): TItemPanel[] {
   return main.Jobs.JobListSubPanel.Controls as TItemPanel[];
-}
-
-function part<T extends TControl = TControl>(panel: TItemPanel, name: string): T {
-  const c = panel.Controls.find((x) => x.Name === name);
-  if (!c) throw new Error(`no ${name} in ${panel.Name}`);
-  return c as T;
 }
 
 function rowOf(table: TTable, recno: number): Record<string, FieldValue> {
@@ -105,48 +80,11 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Now });
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  surface.id = 'app';
-  document.body.appendChild(surface);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  store.setItem(SettingsKey, 'LogonWorkerAccountCode:ENG1');
-  setShell(new DesktopShell({ autoReady: false }));
-  app = resetApplication(surface);
-  resetDatabase();
-  setTransport(() => new Promise(() => {}));
-  setLogSender(() => {});
-  setConfig({ MapKey: 'test-key' });
-  fix = new FakePositionService();
-  setPositionService(fix);
-  maps = new TextMapService();
-  setMapService(maps);
-  main = TMainForm.Create(app);
-  main.Show();
+  ({ store, app, fix, maps, main } = startMainScreen(Now, { MapKey: 'test-key' }));
 });
 
 afterEach(() => {
-  app.Free();
-  resetSyncModule();
-  resetQuorvelInfo();
-  resetDataModule();
-  resetCurrentAppointment();
-  resetCurrentVisitNote();
-  resetMainForm();
-  resetToolkitForm();
-  resetOfficeMessages();
-  setAppointmentDetailsForm(null);
-  setShell(null);
-  resetDatabase();
-  setTransport(null);
-  setLogSender(null);
-  setPositionService(undefined);
-  setMapService(undefined);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  stopMainScreen(app);
 });
 
 describe('the job list', () => {

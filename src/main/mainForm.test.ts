@@ -1,33 +1,24 @@
 import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
 import { DesktopShell, setShell } from '../platform/shell';
 import { setTransport } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { resetApplication, TForm, type TApplication, type TComponentOwner } from '../platform/ui/form';
 import { formatDateTime } from '../platform/format';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { QuorvelInfo, TQuorvelInfo } from '../core/quorvelInfo';
+import { DataModule, TDataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
-import { TWorkerAppointment, CurrentAppointment, resetCurrentAppointment } from '../core/workerAppointment';
-import { TVisitNote, CurrentVisitNote, resetCurrentVisitNote } from '../core/visitNote';
+import { TWorkerAppointment, CurrentAppointment } from '../core/workerAppointment';
+import { TVisitNote, CurrentVisitNote } from '../core/visitNote';
 import { TGPSLog } from '../core/gpsLog';
 import { clLightGoldenrodYellow } from '../core/colors';
-import { SyncModule, SyncStatusFailed, TSyncModule, resetSyncModule } from '../sync/syncModule';
-import { StorageForm, TStorageForm, resetStorageForm } from '../screens/storageForm';
-import { UserDefaultsForm, resetUserDefaultsForm } from '../screens/userDefaultsForm';
-import { ToolkitForm, TToolkitForm, resetToolkitForm } from '../screens/toolkitForm';
-import { DownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
-import { resetOfficeMessages } from './officeMessages';
-import { resetPhoneMessageForm } from './phoneMessageForm';
+import { SyncModule, SyncStatusFailed, TSyncModule } from '../sync/syncModule';
+import { StorageForm, TStorageForm } from '../screens/storageForm';
+import { UserDefaultsForm } from '../screens/userDefaultsForm';
+import { ToolkitForm, TToolkitForm } from '../screens/toolkitForm';
+import { DownloadWizardForm } from './downloadWizardForm';
 import { LoadApplication } from './loadApplication';
-import {
-  MainForm,
-  OpenScreenLayoutOrder,
-  TMainForm,
-  clCrimson,
-  clDarkGreen,
-  clGray,
-  resetMainForm,
-} from './mainForm';
+import { MainForm, OpenScreenLayoutOrder, TMainForm, clCrimson, clDarkGreen, clGray } from './mainForm';
+import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 
 const SettingsKey = 'Brenmarle2QuorvelInfo';
 const MobileStatusKey = 'Brenmarle2MobileStatus';
@@ -83,13 +74,8 @@ function addAppointment(recno: number, urgentNote: string | null): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  surface.id = 'app';
-  document.body.appendChild(surface);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
+  const surface = appSurface();
+  store = phoneStore();
   shell = new DesktopShell({ autoReady: false });
   setShell(shell);
   app = resetApplication(surface);
@@ -99,24 +85,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  app.Free();
-  resetSyncModule();
-  resetQuorvelInfo();
-  resetDataModule();
-  resetCurrentAppointment();
-  resetCurrentVisitNote();
-  resetMainForm();
-  resetToolkitForm();
-  resetStorageForm();
-  resetUserDefaultsForm();
-  resetDownloadWizardForm();
-  resetOfficeMessages();
-  resetPhoneMessageForm();
-  setShell(null);
-  resetDatabase();
-  setTransport(null);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  stopMainScreen(app);
 });
 
 describe('start-up', () => {

@@ -1,28 +1,20 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { DesktopShell, setShell } from '../platform/shell';
-import { setTransport } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import { FakePositionService, setPositionService } from '../platform/position';
-import { TextMapService, setMapService } from '../platform/maps';
-import { resetApplication, TForm, type TApplication } from '../platform/ui/form';
-import type { TControl } from '../platform/ui/control';
+import { MemoryStore } from '../platform/storage';
+import { FakePositionService } from '../platform/position';
+import { TForm, type TApplication } from '../platform/ui/form';
 import type { FieldValue, TTable } from '../platform/table/table';
-import { QuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, resetDataModule } from '../core/dataModule';
-import { resetDatabase } from '../core/databaseClient';
-import { setLogSender } from '../core/logEndpoint';
-import { CurrentAppointment, resetCurrentAppointment } from '../core/workerAppointment';
-import { CurrentVisitNote, resetCurrentVisitNote } from '../core/visitNote';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
+import { CurrentAppointment } from '../core/workerAppointment';
+import { CurrentVisitNote } from '../core/visitNote';
 import { clDarkSeaGreen } from '../core/colors';
-import { resetSyncModule } from '../sync/syncModule';
-import { resetToolkitForm } from '../screens/toolkitForm';
 import { clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
-import { VisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
-import { resetOfficeMessages } from './officeMessages';
-import { TMainForm, resetMainForm } from './mainForm';
+import { VisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { TMainForm } from './mainForm';
 import type { TPanelIcon } from './jobList';
+import { addRow } from '../core/testing/phone';
+import { part, startMainScreen, stopMainScreen } from './testing/mainScreen';
 
-const SettingsKey = 'Brenmarle2QuorvelInfo';
 const WorkSheetKey = 'Brenmarle2WorkSheetTable';
 const GpsKey = 'Brenmarle2GPSLogTable';
 const Now = new Date(2024, 4, 20, 12, 0).getTime();
@@ -32,12 +24,6 @@ let store: MemoryStore;
 let app: TApplication;
 let fix: FakePositionService;
 let main: TMainForm;
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [name, value] of Object.entries(values)) table.FieldByName(name).Value = value;
-  table.Post();
-}
 
 function addNote(values: Record<string, FieldValue>): void {
   addRow(DataModule.VisitNoteTable, { Start: at(9), End: at(9), AppointmentRecno: 0, ...values });
@@ -49,12 +35,6 @@ function addJob(recno: number, costing: string): void {
 
 function panels(): TItemPanel[] {
   return main.VisitNotes.VisitNoteListPanel.Controls as TItemPanel[];
-}
-
-function part<T extends TControl = TControl>(panel: TItemPanel, name: string): T {
-  const c = panel.Controls.find((x) => x.Name === name);
-  if (!c) throw new Error(`no ${name} in ${panel.Name}`);
-  return c as T;
 }
 
 function text(panel: TItemPanel, name: string): string {
@@ -75,46 +55,11 @@ function showNotes(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Now });
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  surface.id = 'app';
-  document.body.appendChild(surface);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  store.setItem(SettingsKey, 'LogonWorkerAccountCode:ENG1');
-  setShell(new DesktopShell({ autoReady: false }));
-  app = resetApplication(surface);
-  resetDatabase();
-  setTransport(() => new Promise(() => {}));
-  setLogSender(() => {});
-  fix = new FakePositionService();
-  setPositionService(fix);
-  setMapService(new TextMapService());
-  main = TMainForm.Create(app);
-  main.Show();
+  ({ store, app, fix, main } = startMainScreen(Now));
 });
 
 afterEach(() => {
-  app.Free();
-  resetSyncModule();
-  resetQuorvelInfo();
-  resetDataModule();
-  resetCurrentAppointment();
-  resetCurrentVisitNote();
-  resetMainForm();
-  resetToolkitForm();
-  resetOfficeMessages();
-  setVisitNoteDetailsForm(null);
-  setShell(null);
-  resetDatabase();
-  setTransport(null);
-  setLogSender(null);
-  setPositionService(undefined);
-  setMapService(undefined);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  stopMainScreen(app);
 });
 
 describe('the visit-note list', () => {

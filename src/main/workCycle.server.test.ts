@@ -3,24 +3,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTransport } from '../platform/http';
 import { DesktopShell, setShell } from '../platform/shell';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import { setConfig } from '../platform/config';
 import { setUserAgent } from '../platform/userAgent';
-import { QuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, resetDataModule } from '../core/dataModule';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
 import { resetDatabase } from '../core/databaseClient';
 import { setLogSender } from '../core/logEndpoint';
-import { resetCurrentAppointment } from '../core/workerAppointment';
-import { resetCurrentVisitNote } from '../core/visitNote';
-import { SyncStatusOK, resetSyncModule } from '../sync/syncModule';
-import { resetToolkitForm } from '../screens/toolkitForm';
-import { resetDownloadWizardForm } from './downloadWizardForm';
-import { resetOfficeMessages } from './officeMessages';
-import { resetPhoneMessageForm } from './phoneMessageForm';
-import { TMainForm, resetMainForm } from './mainForm';
+import { SyncStatusOK } from '../sync/syncModule';
+import { TMainForm } from './mainForm';
 import { createDataServer, type DataServer } from '../../server/app';
 import { Demo } from '../../server/demoData';
+import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 
 // A whole work cycle against the reference data server over loopback: only the interval timers are
 // faked, so that the engine's 200 ms ticks can be run on while the network answers in between.
@@ -39,22 +33,13 @@ let results: number[];
 beforeEach(async () => {
   server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword });
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  surface.id = 'app';
-  document.body.appendChild(surface);
-  const store = new MemoryStore();
-  setStorage(store);
+  const surface = appSurface();
   // The account code typed in lower case.
-  store.setItem(
-    'Brenmarle2QuorvelInfo',
+  phoneStore(
     `LogonCompanyNumber:${Demo.companyNumber};LogonWorkerAccountCode:w001;LogonServer:127.0.0.1;` +
       `LogonServerPort:${server.port}`,
+    { LogonCompanyPassword: Demo.companyPassword, LogonWorkerPassword: Demo.workers[0].password },
   );
-  const credentials = new MemoryCredentialStore();
-  credentials.set('LogonCompanyPassword', Demo.companyPassword);
-  credentials.set('LogonWorkerPassword', Demo.workers[0].password);
-  setCredentialStore(credentials);
   setConfig(installConfig);
   setUserAgent(UserAgent);
   setShell(new DesktopShell({ autoReady: false }));
@@ -73,23 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  app.Free();
-  resetSyncModule();
-  resetQuorvelInfo();
-  resetDataModule();
-  resetCurrentAppointment();
-  resetCurrentVisitNote();
-  resetMainForm();
-  resetToolkitForm();
-  resetDownloadWizardForm();
-  resetOfficeMessages();
-  resetPhoneMessageForm();
-  resetDatabase();
-  setShell(null);
-  setUserAgent(null);
-  setConfig({});
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  stopMainScreen(app);
   await server.close();
 });
 

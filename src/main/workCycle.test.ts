@@ -1,21 +1,19 @@
 import { describe, it, expect, vi, beforeEach, afterEach, type MockInstance } from 'vitest';
 import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { DesktopShell, setShell } from '../platform/shell';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import type { FieldValue } from '../platform/table/table';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import { setConfig } from '../platform/config';
 import { setUserAgent } from '../platform/userAgent';
 import { formatDateTime } from '../platform/format';
-import { QuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, resetDataModule } from '../core/dataModule';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
 import { setLogSender } from '../core/logEndpoint';
 import { writeRowsText } from '../core/rowsText';
 import { clLightGoldenrodYellow, clRed, clSalmon, clYellow } from '../core/colors';
 import type { ColumnDef } from '../core/columns';
-import { resetCurrentAppointment } from '../core/workerAppointment';
-import { resetCurrentVisitNote } from '../core/visitNote';
 import {
   QuorvelVersionColumns,
   RequiredVersionColumns,
@@ -24,15 +22,11 @@ import {
   SyncStatusOK,
   Vennaport1UsersColumns,
   WorkerColumns,
-  resetSyncModule,
 } from '../sync/syncModule';
 import { WebLogColumns } from '../core/columns';
-import { TToolkitForm, resetToolkitForm } from '../screens/toolkitForm';
-import { resetUserDefaultsForm } from '../screens/userDefaultsForm';
-import { resetDownloadWizardForm } from './downloadWizardForm';
-import { resetOfficeMessages } from './officeMessages';
-import { resetPhoneMessageForm } from './phoneMessageForm';
-import { TMainForm, resetMainForm } from './mainForm';
+import { TToolkitForm } from '../screens/toolkitForm';
+import { TMainForm } from './mainForm';
+import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 
 // The work cycle of the main screen against a scripted data server: every request is recorded and
 // answered by the office below unless a test answers it otherwise.
@@ -180,17 +174,11 @@ const EngineRun = 200 * 40;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Start);
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  surface.id = 'app';
-  document.body.appendChild(surface);
-  store = new MemoryStore();
-  setStorage(store);
-  store.setItem(SettingsKey, 'LogonCompanyNumber:4242;LogonWorkerAccountCode:w001');
-  const credentials = new MemoryCredentialStore();
-  credentials.set('LogonCompanyPassword', 'field');
-  credentials.set('LogonWorkerPassword', 'work1');
-  setCredentialStore(credentials);
+  const surface = appSurface();
+  store = phoneStore('LogonCompanyNumber:4242;LogonWorkerAccountCode:w001', {
+    LogonCompanyPassword: 'field',
+    LogonWorkerPassword: 'work1',
+  });
   setConfig({ ...Catalogue, DefaultServerAddress: 'http://data.example:12009' });
   setUserAgent(UserAgent);
   setShell(new DesktopShell({ autoReady: false }));
@@ -212,25 +200,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  app.Free();
-  resetSyncModule();
-  resetQuorvelInfo();
-  resetDataModule();
-  resetCurrentAppointment();
-  resetCurrentVisitNote();
-  resetMainForm();
-  resetToolkitForm();
-  resetUserDefaultsForm();
-  resetDownloadWizardForm();
-  resetOfficeMessages();
-  resetPhoneMessageForm();
-  resetDatabase();
-  setTransport(null);
-  setShell(null);
-  setUserAgent(null);
-  setConfig({});
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  stopMainScreen(app);
 });
 
 describe('countdown', () => {
