@@ -1,22 +1,18 @@
 import { describe, it, expect, vi, beforeEach, afterEach, afterAll } from 'vitest';
 import { setTransport } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import type { FieldValue, TTable } from '../platform/table/table';
-import { resetApplication } from '../platform/ui/form';
-import { setUserAgent } from '../platform/userAgent';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { DataModule, TDataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
 import { generateGUID } from '../core/gpsLog';
-import { setLogSender } from '../core/logEndpoint';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../core/visitNote';
+import { QuorvelInfo } from '../core/quorvelInfo';
 import { createDataServer, type LoggedRequest } from '../../server/app';
-import { Demo } from '../../server/demoData';
 import type { SwitchSpec } from '../../server/switches';
 import { clearFaults, faultAtRequest, keepStoreRows } from '../../server/testSupport';
 import { parseCommitBody } from '../../server/wire';
-import { SyncModule, SyncTickInterval, TSyncModule, resetSyncModule } from './syncModule';
+import { SyncModule, SyncTickInterval } from './syncModule';
 import { UploadPhotoForm, setUploadPhotoForm } from './uploadPhotoForm';
+import { addRow } from '../core/testing/phone';
+import { closeSyncPhone, demoLogon, openSyncPhone } from './testing/syncPhone';
 
 // Every request of a run, in turn, answered wrongly once (an error status, no answer, a garbled answer;
 // each before and after the server handled it), then a clean run: the phone's data must end up on the
@@ -42,46 +38,15 @@ afterAll(async () => {
 
 function setUpPhone(): void {
   setUploadPhotoForm(null);
-  setStorage(new MemoryStore());
-  setCredentialStore(new MemoryCredentialStore());
-  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
-  resetApplication(document.body);
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  Object.assign(QuorvelInfo, {
-    LogonCompanyNumber: Demo.companyNumber,
-    LogonWorkerAccountCode: 'W001',
-    RemoteServer: Demo.remoteServer,
-    RemotePort: Demo.remotePort,
-    RemoteDatabase: Demo.remoteDatabase,
-    RemoteUser: Demo.remoteUser,
-    RemotePassword: dbPassword,
-  });
-  resetDataModule();
-  TDataModule.Create();
-  resetDatabase();
-  setLogSender(() => {});
-  Database.BaseAddress = server.url;
-  setCurrentVisitNote(new TVisitNote());
-  resetSyncModule();
-  TSyncModule.Create(null);
+  openSyncPhone(demoLogon(dbPassword), server.url);
   setTransport(null);
 }
 
 function tearDownPhone(): void {
   UploadPhotoForm?.Free();
   setUploadPhotoForm(null);
-  resetSyncModule();
+  closeSyncPhone();
   resetDatabase();
-  resetCurrentVisitNote();
-  resetQuorvelInfo();
-  setUserAgent(null);
-}
-
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [k, v] of Object.entries(values)) table.FieldByName(k).Value = v;
-  table.Post();
 }
 
 /** The keys of the rows seeded on the phone, by kind. */

@@ -1,17 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { setTransport } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
-import type { FieldValue, TTable } from '../platform/table/table';
-import { resetApplication } from '../platform/ui/form';
-import { setUserAgent } from '../platform/userAgent';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
-import { Database, resetDatabase } from '../core/databaseClient';
-import { setLogSender } from '../core/logEndpoint';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../core/visitNote';
+import { DataModule } from '../core/dataModule';
+import { QuorvelInfo } from '../core/quorvelInfo';
 import { createDataServer, type DataServer } from '../../server/app';
-import { Demo } from '../../server/demoData';
-import { SyncModule, TSyncModule, resetSyncModule } from './syncModule';
+import { SyncModule } from './syncModule';
+import { addRow, column } from '../core/testing/phone';
+import { closeSyncPhone, demoLogon, openSyncPhone } from './testing/syncPhone';
 
 // A whole run against the reference data server over loopback: only the 200 ms tick is faked.
 
@@ -19,50 +13,16 @@ const dbPassword = 'sync-run-password';
 let server: DataServer;
 let results: number[];
 
-function addRow(table: TTable, values: Record<string, FieldValue>): void {
-  table.Insert();
-  for (const [k, v] of Object.entries(values)) table.FieldByName(k).Value = v;
-  table.Post();
-}
-
-const column = (table: TTable, name: string): FieldValue[] =>
-  table.Rows.map((r) => r.values[table.FieldByName(name).Index] ?? null);
-
 beforeEach(async () => {
   server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword });
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  setStorage(new MemoryStore());
-  setCredentialStore(new MemoryCredentialStore());
-  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
-  resetApplication(document.body);
-  resetQuorvelInfo();
-  TQuorvelInfo.Create();
-  Object.assign(QuorvelInfo, {
-    LogonCompanyNumber: Demo.companyNumber,
-    LogonWorkerAccountCode: 'W001',
-    RemoteServer: Demo.remoteServer,
-    RemotePort: Demo.remotePort,
-    RemoteDatabase: Demo.remoteDatabase,
-    RemoteUser: Demo.remoteUser,
-    RemotePassword: dbPassword,
-  });
-  resetDataModule();
-  TDataModule.Create();
-  resetDatabase();
-  setLogSender(() => {});
-  Database.BaseAddress = server.url;
-  setCurrentVisitNote(new TVisitNote());
-  resetSyncModule();
-  TSyncModule.Create(null);
+  openSyncPhone(demoLogon(dbPassword), server.url);
   setTransport(null);
   results = [];
 });
 
 afterEach(async () => {
-  resetSyncModule();
-  resetCurrentVisitNote();
-  resetQuorvelInfo();
-  setUserAgent(null);
+  closeSyncPhone();
   vi.useRealTimers();
   await server.close();
 });

@@ -7,6 +7,7 @@ import { setLogSender } from '../../core/logEndpoint';
 import { resetQuorvelInfo, type TQuorvelInfo } from '../../core/quorvelInfo';
 import { newPhone } from '../../core/testing/phone';
 import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../../core/visitNote';
+import { Demo } from '../../../server/demoData';
 import { TSyncModule, resetSyncModule } from '../syncModule';
 import type { ScriptedServer } from './scriptedServer';
 
@@ -18,9 +19,54 @@ export const statusTexts = (): string[] => statusSpy.mock.calls.map((c) => c[0])
 /** The first showing of that status text, with its colour and seconds. */
 export const statusOf = (text: string) => statusSpy.mock.calls.find((c) => c[0] === text);
 
+/** The log-on settings of worker W001 of the demo company, whose data-server password is given. */
+export function demoLogon(remotePassword: string): Partial<TQuorvelInfo> {
+  return {
+    LogonCompanyNumber: Demo.companyNumber,
+    LogonWorkerAccountCode: 'W001',
+    RemoteServer: Demo.remoteServer,
+    RemotePort: Demo.remotePort,
+    RemoteDatabase: Demo.remoteDatabase,
+    RemoteUser: Demo.remoteUser,
+    RemotePassword: remotePassword,
+  };
+}
+
+/**
+ * A fresh phone logged on with the given settings, whose data-server client and sync module talk to
+ * the given address. `beforeData` runs once the settings are in, before the local database is made.
+ * Returns the phone's store.
+ */
+export function openSyncPhone(
+  settings: Partial<TQuorvelInfo>,
+  baseAddress: string,
+  beforeData?: (info: TQuorvelInfo) => void,
+): MemoryStore {
+  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
+  resetApplication(document.body);
+  const store = newPhone((info) => {
+    Object.assign(info, settings);
+    beforeData?.(info);
+  });
+  resetDatabase();
+  setLogSender(() => {});
+  Database.BaseAddress = baseAddress;
+  setCurrentVisitNote(new TVisitNote());
+  resetSyncModule();
+  TSyncModule.Create(null);
+  return store;
+}
+
+export function closeSyncPhone(): void {
+  resetSyncModule();
+  resetCurrentVisitNote();
+  resetQuorvelInfo();
+  setUserAgent(null);
+}
+
 /**
  * A fresh phone at the given time, logged on with the given settings, whose sync module talks to the
- * scripted server. Returns the phone's store.
+ * scripted server, with the status line watched. Returns the phone's store.
  */
 export function startSyncPhone(
   now: Date,
@@ -29,18 +75,9 @@ export function startSyncPhone(
 ): MemoryStore {
   vi.useFakeTimers();
   vi.setSystemTime(now);
-  setUserAgent('Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0');
-  resetApplication(document.body);
-  const store = newPhone((info) => {
-    Object.assign(info, settings);
+  const store = openSyncPhone(settings, 'http://data.example:12009', (info) => {
     statusSpy = vi.spyOn(info, 'ShowStatus');
   });
-  resetDatabase();
-  setLogSender(() => {});
-  Database.BaseAddress = 'http://data.example:12009';
-  setCurrentVisitNote(new TVisitNote());
-  resetSyncModule();
-  TSyncModule.Create(null);
   server.install();
   return store;
 }
@@ -49,8 +86,6 @@ export function stopSyncPhone(server: ScriptedServer): void {
   vi.restoreAllMocks();
   resetSyncModule();
   server.uninstall();
-  resetCurrentVisitNote();
-  resetQuorvelInfo();
-  setUserAgent(null);
+  closeSyncPhone();
   vi.useRealTimers();
 }
