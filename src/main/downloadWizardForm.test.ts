@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import type { HttpRequest } from '../platform/http';
 import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
 import type { FieldValue, TTable } from '../platform/table/table';
@@ -9,34 +9,14 @@ import { Database, resetDatabase } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { writeRowsText } from '../core/rowsText';
 import { DownloadWizardForm, TDownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
+import { HeldServer, settle } from '../platform/testing/heldServer';
 
 // ---- A data server answered by hand: every request waits until the test answers it. ----
 
-interface Pending {
-  req: HttpRequest;
-  resolve(r: HttpResponse): void;
-}
-
-let pending: Pending[] = [];
-let sent: HttpRequest[] = [];
-
-function transport(req: HttpRequest): Promise<HttpResponse> {
-  sent.push(req);
-  return new Promise((resolve) => pending.push({ req, resolve }));
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const server = new HeldServer();
 
 /** Answers the oldest waiting request and lets its handlers run. */
-async function answer(status: number, text = ''): Promise<HttpRequest> {
-  const p = pending.shift();
-  if (!p) throw new Error('no request is waiting');
-  p.resolve({ status, statusText: '', headers: {}, text });
-  await settle();
-  return p.req;
-}
+const answer = (status: number, text = ''): Promise<HttpRequest> => server.answer(() => true, status, text);
 
 function dataSetOf(req: HttpRequest): string {
   return new URL(req.url).searchParams.get('dataset') ?? '';
@@ -106,7 +86,7 @@ async function tick(): Promise<void> {
 /** The tick that starts a part, then its answer. */
 async function runPart(status: number, text?: string): Promise<HttpRequest> {
   await tick();
-  const req = pending[0]?.req;
+  const req = server.pending[0]?.req;
   if (!req) throw new Error('no part started');
   return answer(status, text ?? answerFor[dataSetOf(req)]());
 }
@@ -128,10 +108,8 @@ beforeEach(() => {
   TQuorvelInfo.Create();
   TDataModule.Create();
   resetDatabase();
-  pending = [];
-  sent = [];
+  server.install();
   results = [];
-  setTransport(transport);
   Database.BaseAddress = 'http://data.example:8080';
   Object.assign(QuorvelInfo, {
     RemoteServer: 'db.example',
@@ -145,7 +123,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setTransport(null);
+  server.uninstall();
   vi.useRealTimers();
 });
 
@@ -170,7 +148,7 @@ describe('"Update All"', () => {
     DataModule.MemoDescriptionTable.Params = ['Old=1'];
     const wizard = startWizard('Update All');
     await vi.advanceTimersByTimeAsync(999);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
 
     const requests: HttpRequest[] = [];
     for (let i = 0; i < 4; i++) {
@@ -221,7 +199,7 @@ describe('"Update All"', () => {
     );
 
     await vi.advanceTimersByTimeAsync(10000);
-    expect(sent).toHaveLength(4);
+    expect(server.sent).toHaveLength(4);
     expect(failures).toEqual([]);
   });
 
@@ -231,7 +209,7 @@ describe('"Update All"', () => {
     // The queue sends the failed request again ahead of the next part's; that answer is not the
     // wizard's any more and stores nothing.
     await tick();
-    expect(pending.map((p) => dataSetOf(p.req))).toEqual(['StockQuantity']);
+    expect(server.pending.map((p) => dataSetOf(p.req))).toEqual(['StockQuantity']);
     await answer(200, stockRows());
     expect(store.getItem(BrenmarleDefaults.StockTableKey)).toBeNull();
     await answer(200, formRows());
@@ -265,7 +243,7 @@ describe('one instruction runs one part', () => {
     expect(wizard.StatusEdit.Lines).toEqual(['', line]);
     await tick();
     expect(results).toEqual([result]);
-    expect(sent).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
   });
 
   it.each([
@@ -333,7 +311,7 @@ describe('a store that fails', () => {
     const wizard = startWizard(kind);
     await tick();
     store.failWrites = true;
-    await answer(200, answerFor[dataSetOf(sent[0])]());
+    await answer(200, answerFor[dataSetOf(server.sent[0])]());
     expect(wizard.StatusEdit.Lines).toEqual(['', line]);
     expect(localLog()).toEqual([`Local Data: ${log}`]);
     await tick();
@@ -366,7 +344,7 @@ describe('"Exit" and answers that come too late', () => {
     expect(wizard.Freed).toBe(true);
     expect(DownloadWizardForm).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
     expect(results).toEqual([-1]);
   });
 
@@ -383,7 +361,7 @@ describe('"Exit" and answers that come too late', () => {
       await answer(status, status === 200 ? stockRows() : 'late');
       await vi.advanceTimersByTimeAsync(5000);
       expect(store.getItem(BrenmarleDefaults.StockTableKey)).toBeNull();
-      expect(sent).toHaveLength(1);
+      expect(server.sent).toHaveLength(1);
       expect(results).toEqual([-1]);
       expect(failures).toEqual([]);
     },
@@ -408,7 +386,7 @@ describe('"Exit" and answers that come too late', () => {
     startWizard('Update Stock');
     await tick();
     await vi.advanceTimersByTimeAsync(10000);
-    expect(sent).toHaveLength(1);
+    expect(server.sent).toHaveLength(1);
     expect(results).toEqual([]);
     await answer(200, stockRows());
     await tick();
@@ -423,7 +401,7 @@ describe('freeing', () => {
     getApplication().Free();
     expect(DownloadWizardForm).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
     expect(results).toEqual([]);
   });
 
@@ -432,6 +410,6 @@ describe('freeing', () => {
     getApplication().Free();
     await vi.advanceTimersByTimeAsync(5000);
     expect(results).toEqual([-1]);
-    expect(sent).toHaveLength(0);
+    expect(server.sent).toHaveLength(0);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
 import { TTable, type FieldValue } from '../platform/table/table';
@@ -18,23 +17,11 @@ import {
   resetOfficeMessages,
   type MessageHost,
 } from './officeMessages';
+import { HeldServer, settle } from '../platform/testing/heldServer';
 
 // ---- A data server answered by hand ----
 
-interface Pending {
-  req: HttpRequest;
-  resolve(r: HttpResponse): void;
-}
-
-let pending: Pending[] = [];
-
-function transport(req: HttpRequest): Promise<HttpResponse> {
-  return new Promise((resolve) => pending.push({ req, resolve }));
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const server = new HeldServer();
 
 function rowsFor(table: TTable, rows: Record<string, FieldValue>[]): string {
   return writeRowsText(
@@ -45,7 +32,7 @@ function rowsFor(table: TTable, rows: Record<string, FieldValue>[]): string {
 
 /** Answers the waiting request as a success with a small answer for its data set. */
 async function answerOk(): Promise<string> {
-  const p = pending.shift();
+  const p = server.pending.shift();
   if (!p) throw new Error('no request is waiting');
   const dataSet = new URL(p.req.url).searchParams.get('dataset') ?? '';
   const table = {
@@ -60,7 +47,7 @@ async function answerOk(): Promise<string> {
 }
 
 async function answerFailure(): Promise<void> {
-  const p = pending.shift();
+  const p = server.pending.shift();
   if (!p) throw new Error('no request is waiting');
   p.resolve({ status: 500, statusText: '', headers: {}, text: 'down' });
   await settle();
@@ -162,15 +149,14 @@ beforeEach(() => {
   TQuorvelInfo.Create();
   TDataModule.Create();
   resetDatabase();
-  pending = [];
-  setTransport(transport);
+  server.install();
   Database.BaseAddress = 'http://data.example:8080';
   Object.assign(QuorvelInfo, { RemoteServer: 'db.example', LogonWorkerAccountCode: 'W1' });
   host = new TestHost();
 });
 
 afterEach(() => {
-  setTransport(null);
+  server.uninstall();
   vi.useRealTimers();
 });
 
@@ -205,7 +191,7 @@ describe('CheckMessages looks at the first message only', () => {
     expect(dialogs()).toEqual([]);
     expect(DownloadWizardForm).toBeNull();
     expect(host.log).toEqual([]);
-    expect(pending).toEqual([]);
+    expect(server.pending).toEqual([]);
     expect(Object.values(seen()).filter(Boolean)).toHaveLength(rows.filter((r) => r[3]).length);
   });
 
@@ -252,7 +238,7 @@ describe('CheckMessages looks at the first message only', () => {
     expect(dialogs()).toEqual([]);
     expect(host.log).toEqual(['hide', 'wizard Update Stock']);
     await tick();
-    expect(pending).toHaveLength(1);
+    expect(server.pending).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import type { HttpRequest } from '../platform/http';
 import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { getApplication, resetApplication, type TApplication } from '../platform/ui/form';
 import { setConfig } from '../platform/config';
@@ -13,43 +13,16 @@ import { SyncModule, TSyncModule, resetSyncModule } from '../sync/syncModule';
 import { TUserDefaultsForm, resetUserDefaultsForm } from './userDefaultsForm';
 import { RunFormForm, setRunFormForm } from './runFormForm';
 import { ToolkitForm, TToolkitForm, maskSecrets, resetToolkitForm } from './toolkitForm';
+import { HeldServer, settle } from '../platform/testing/heldServer';
 
 // ---- A data server answered by hand: every request waits until the test answers it. ----
 
-interface Pending {
-  req: HttpRequest;
-  resolve(r: HttpResponse): void;
-}
-
-let pending: Pending[] = [];
-let sent: HttpRequest[] = [];
-
-function transport(req: HttpRequest): Promise<HttpResponse> {
-  sent.push(req);
-  return new Promise((resolve) => pending.push({ req, resolve }));
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const server = new HeldServer();
 
 const isDebug = (req: HttpRequest): boolean => req.url.includes('debug=');
 const isData = (req: HttpRequest): boolean => !isDebug(req) && !req.url.startsWith('http://localhost/log');
 
-/** Answers the oldest waiting request that matches and lets its handlers run. */
-async function answer(
-  match: (req: HttpRequest) => boolean,
-  status: number,
-  text = '',
-  headers: Record<string, string> = {},
-): Promise<HttpRequest> {
-  const i = pending.findIndex((p) => match(p.req));
-  if (i < 0) throw new Error('no such request is waiting');
-  const [p] = pending.splice(i, 1);
-  p.resolve({ status, statusText: '', headers, text });
-  await settle();
-  return p.req;
-}
+const answer = server.answer.bind(server);
 
 const answerData = (status: number, text = ''): Promise<HttpRequest> => answer(isData, status, text);
 
@@ -114,9 +87,7 @@ beforeEach(() => {
   TQuorvelInfo.Create();
   TDataModule.Create();
   TSyncModule.Create(app);
-  pending = [];
-  sent = [];
-  setTransport(transport);
+  server.install();
   Object.assign(QuorvelInfo, {
     LogonCompanyNumber: 'ACME',
     LogonCompanyPassword: 'acme-pass',
@@ -135,7 +106,7 @@ afterEach(() => {
   resetDataModule();
   resetToolkitForm();
   setRunFormForm(null);
-  setTransport(null);
+  server.uninstall();
   resetDatabase();
   setConfig({});
   vi.useRealTimers();
@@ -164,7 +135,7 @@ const workerRows = (): string =>
 async function showAndLogOn(toolkit: TToolkitForm, companyPassword = 'ACME-PASS'): Promise<void> {
   toolkit.Show();
   await answerData(200, companyRows(companyPassword));
-  if (pending.some((p) => isData(p.req))) await answerData(200, workerRows());
+  if (server.pending.some((p) => isData(p.req))) await answerData(200, workerRows());
 }
 
 /** The toolkit as the main screen keeps it: its close event only hands back, so closing hides it. */
@@ -236,13 +207,13 @@ describe('log-on and the buttons that need it', () => {
     const toolkit = makeToolkit();
     await showAndLogOn(toolkit);
     toolkit.Close();
-    sent = [];
+    server.sent = [];
     toolkit.Show();
-    expect(sent.filter(isData).map((r) => param(r, 'dataset'))).toEqual(['Vennaport1Users']);
+    expect(server.sent.filter(isData).map((r) => param(r, 'dataset'))).toEqual(['Vennaport1Users']);
     await answerData(200, companyRows());
     await answerData(200, workerRows());
     toolkit.UpdateFormsToolbarButton.Click();
-    const req = pending.find((p) => isData(p.req))!.req;
+    const req = server.pending.find((p) => isData(p.req))!.req;
     expect(param(req, 'database')).toBe('CustomerDatabase');
     expect(header(req, 'X-VODUser')).toBe(QuorvelInfo.CompanyConnectionText());
     expect(header(req, 'X-VODPassword')).toBe('W001');
@@ -255,7 +226,7 @@ describe('downloads', () => {
   beforeEach(async () => {
     toolkit = makeToolkit();
     await showAndLogOn(toolkit);
-    sent = [];
+    server.sent = [];
   });
 
   it.each([
@@ -267,8 +238,8 @@ describe('downloads', () => {
   ])('%s "Update" loads its data set with its parameters', (_case, button, userName, dataSet, params) => {
     toolkit.TextUserNameEdit.Text = userName;
     (toolkit[button as keyof TToolkitForm] as { Click(): void }).Click();
-    expect(sent).toHaveLength(1);
-    const url = new URL(sent[0].url);
+    expect(server.sent).toHaveLength(1);
+    const url = new URL(server.sent[0].url);
     expect(url.origin).toBe('http://data.example:8080');
     const rest: Record<string, string> = {};
     url.searchParams.forEach((v, k) => {
@@ -435,14 +406,14 @@ describe('running-log upload', () => {
   beforeEach(async () => {
     toolkit = makeToolkit();
     await showAndLogOn(toolkit);
-    sent = [];
+    server.sent = [];
   });
 
   it('refuses a blank trace and sends nothing', () => {
     QuorvelInfo.RunningLog = '';
     toolkit.RunningLogUploadButton.Click();
     expect(toolkit.RunningLogEdit.Text).toBe('Cannot upload a blank running log');
-    expect(sent).toEqual([]);
+    expect(server.sent).toEqual([]);
     expect(Database.InTransaction).toBe(false);
   });
 
@@ -525,8 +496,8 @@ describe('storage grids', () => {
 
 const base = 'http://data.example:8080';
 const pollOf = (n: number): string => `${base}?debug=query&querynumber=${n}`;
-const polls = (): string[] => sent.filter((r) => param(r, 'debug') === 'query').map((r) => r.url);
-const answers = (): HttpRequest[] => sent.filter((r) => param(r, 'debug') === 'info');
+const polls = (): string[] => server.sent.filter((r) => param(r, 'debug') === 'query').map((r) => r.url);
+const answers = (): HttpRequest[] => server.sent.filter((r) => param(r, 'debug') === 'info');
 
 describe('debug link', () => {
   let toolkit: TToolkitForm;
@@ -534,7 +505,7 @@ describe('debug link', () => {
   beforeEach(() => {
     toolkit = makeToolkit();
     toolkit.Show();
-    sent = [];
+    server.sent = [];
   });
 
   const answerPoll = (
@@ -551,7 +522,7 @@ describe('debug link', () => {
     expect(polls()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(polls()).toEqual([pollOf(1)]);
-    const poll = sent.find(isDebug)!;
+    const poll = server.sent.find(isDebug)!;
     expect([poll.method, poll.headers, poll.body]).toEqual(['GET', [], undefined]);
     expect(toolkit.DebugTimerMessage.Caption).toBe('Timer Stopped');
 
