@@ -1,15 +1,17 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
 import type { FieldValue, TTable } from '../platform/table/table';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { writeRowsText } from '../core/rowsText';
 import { DownloadWizardForm, TDownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
 import { HeldServer, settle } from '../platform/testing/heldServer';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores, startApp } from '../core/testing/phone';
 
 // ---- A data server answered by hand: every request waits until the test answers it. ----
 
@@ -93,20 +95,13 @@ async function runPart(status: number, text?: string): Promise<HttpRequest> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   resetApplication(surface);
   failures = [];
   getApplication().OnException = (e) => failures.push(e);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  resetQuorvelInfo();
-  resetDataModule();
+  store = freshStores();
   resetDownloadWizardForm();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  startApp();
   resetDatabase();
   server.install();
   results = [];

@@ -1,9 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
 import { TTable, type FieldValue } from '../platform/table/table';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
@@ -18,6 +18,8 @@ import {
   type MessageHost,
 } from './officeMessages';
 import { HeldServer, settle } from '../platform/testing/heldServer';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores, startApp } from '../core/testing/phone';
 
 // ---- A data server answered by hand ----
 
@@ -132,22 +134,15 @@ function dialogs(): string[] {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   resetApplication(surface);
   failures = [];
   getApplication().OnException = (e) => failures.push(e);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  resetQuorvelInfo();
-  resetDataModule();
+  store = freshStores();
   resetDownloadWizardForm();
   resetPhoneMessageForm();
   resetOfficeMessages();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  startApp();
   resetDatabase();
   server.install();
   Database.BaseAddress = 'http://data.example:8080';

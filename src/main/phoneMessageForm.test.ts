@@ -1,13 +1,15 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
 import { TTable } from '../platform/table/table';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { DataModule } from '../core/dataModule';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
 import { loadRowsText } from '../core/rowsText';
 import { PhoneMessageForm, TPhoneMessageForm, resetPhoneMessageForm } from './phoneMessageForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores, startApp } from '../core/testing/phone';
 
 type Row = [recno: number, type: number, message: string, seen: boolean];
 
@@ -47,18 +49,11 @@ function openDialog(recno: number, text: string): TPhoneMessageForm {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   resetApplication(surface);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  resetQuorvelInfo();
-  resetDataModule();
+  store = freshStores();
   resetPhoneMessageForm();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  startApp();
 });
 
 describe('the message dialog', () => {

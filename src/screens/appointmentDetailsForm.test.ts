@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { FakePositionService, setPositionService } from '../platform/position';
 import { TextMapService, setMapService } from '../platform/maps';
 import { setConfig } from '../platform/config';
@@ -25,6 +25,8 @@ import {
 } from './appointmentDetailsForm';
 import { TaskDetailsForm } from './taskDetailsForm';
 import { AssetDetailsForm } from './assetDetailsForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores } from '../core/testing/phone';
 
 const AppointmentKey = 'Brenmarle2AppointmentTable';
 const GpsKey = 'Brenmarle2GPSLogTable';
@@ -76,13 +78,8 @@ function openScreen() {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Now });
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  surface.id = 'app';
-  document.body.appendChild(surface);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
+  const surface = pageSurface('app');
+  store = freshStores();
   logged = [];
   setLogSender((t) => logged.push(t));
   app = resetApplication(surface);

@@ -1,9 +1,10 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
 import { TSiteAsset, resetCurrentAppointment, setCurrentAsset } from '../core/workerAppointment';
 import { TAssetDetailsForm, AssetDetailsForm, setAssetDetailsForm } from './assetDetailsForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores } from '../core/testing/phone';
 
 let app: TApplication;
 
@@ -29,11 +30,8 @@ function fields(f: TAssetDetailsForm): string[] {
 }
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
-  setStorage(new MemoryStore());
-  setCredentialStore(new MemoryCredentialStore());
+  const surface = pageSurface();
+  freshStores();
   app = resetApplication(surface);
   TQuorvelInfo.Create();
   return () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { setUserAgent } from '../platform/userAgent';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import { TCheckBox, TComboBox, TEdit, TMemo } from '../platform/ui/controls';
@@ -14,6 +14,8 @@ import {
 } from '../core/workerAppointment';
 import { setDrawingBackendFactory, TSignaturePanel, type TDrawingBackend } from './signaturePanel';
 import { RunFormForm, TDateEdit, TRunFormForm, setRunFormForm } from './runFormForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores } from '../core/testing/phone';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 30).getTime();
 const SavedFormKey = 'Brenmarle2SavedFormTable';
@@ -92,13 +94,9 @@ function storedValueLines(recno: number): string[] {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   setUserAgent('Mozilla/5.0 (Linux; Android 12)');
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
+  store = freshStores();
   app = resetApplication(surface);
   TQuorvelInfo.Create();
   TDataModule.Create();

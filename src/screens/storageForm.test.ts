@@ -1,11 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import type { FieldValue, TTable } from '../platform/table/table';
 import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
 import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
 import { rowsTextOf } from '../core/rowsText';
 import { StorageForm, TStorageForm, resetStorageForm } from './storageForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores, startApp } from '../core/testing/phone';
 
 const Now = new Date(2024, 4, 6, 14, 5).getTime();
 const NowText = '06/05/2024 14:05';
@@ -33,20 +35,13 @@ function storedLog(): [FieldValue, FieldValue][] {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Now);
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   app = resetApplication(surface);
   failures = [];
   app.OnException = (e) => failures.push(e);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  resetQuorvelInfo();
-  resetDataModule();
+  store = freshStores();
   resetStorageForm();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  startApp();
 });
 
 afterEach(() => {

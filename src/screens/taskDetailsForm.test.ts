@@ -1,9 +1,10 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
 import { TCostingTask, resetCurrentAppointment, setCurrentTask } from '../core/workerAppointment';
 import { TTaskDetailsForm, TaskDetailsForm, setTaskDetailsForm } from './taskDetailsForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores } from '../core/testing/phone';
 
 let app: TApplication;
 
@@ -21,11 +22,8 @@ function fields(f: TTaskDetailsForm): string[] {
 }
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
-  setStorage(new MemoryStore());
-  setCredentialStore(new MemoryCredentialStore());
+  const surface = pageSurface();
+  freshStores();
   app = resetApplication(surface);
   TQuorvelInfo.Create();
   return () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { getApplication, resetApplication, type TApplication } from '../platform/ui/form';
 import { setConfig } from '../platform/config';
 import type { FieldValue, TTable } from '../platform/table/table';
@@ -14,6 +14,8 @@ import { TUserDefaultsForm, resetUserDefaultsForm } from './userDefaultsForm';
 import { RunFormForm, setRunFormForm } from './runFormForm';
 import { ToolkitForm, TToolkitForm, maskSecrets, resetToolkitForm } from './toolkitForm';
 import { HeldServer, settle } from '../platform/testing/heldServer';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores } from '../core/testing/phone';
 
 // ---- A data server answered by hand: every request waits until the test answers it. ----
 
@@ -62,15 +64,11 @@ let logTexts: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Start);
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   app = resetApplication(surface);
   failures = [];
   app.OnException = (e) => failures.push(e);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
+  store = freshStores();
   setConfig({
     DefaultServerAddress: 'http://default.example:9000',
     UpdateCataloguePassword: 'catalogue-secret',

@@ -5,6 +5,7 @@ import { resetApplication, type TApplication } from '../platform/ui/form';
 import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
 import { Database } from '../core/databaseClient';
 import { TUserDefaultsForm, UserDefaultsForm, resetUserDefaultsForm } from './userDefaultsForm';
+import { pageSurface } from '../platform/testing/page';
 
 const SettingsKey = 'Brenmarle2QuorvelInfo';
 
@@ -46,9 +47,7 @@ function typeAll(port: string): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   store = new MemoryStore();
   setStorage(store);
   credentials = new MemoryCredentialStore();

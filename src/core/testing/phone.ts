@@ -15,11 +15,17 @@ export function startApp(beforeData?: (info: TQuorvelInfo) => void): TDataModule
   return TDataModule.Create();
 }
 
-/** A fresh phone: an empty store and credential store, then a start of the app over them. */
-export function newPhone(beforeData?: (info: TQuorvelInfo) => void): MemoryStore {
+/** An empty store and credential store in place; returns the store. */
+export function freshStores(): MemoryStore {
   const store = new MemoryStore();
   setStorage(store);
   setCredentialStore(new MemoryCredentialStore());
+  return store;
+}
+
+/** A fresh phone: an empty store and credential store, then a start of the app over them. */
+export function newPhone(beforeData?: (info: TQuorvelInfo) => void): MemoryStore {
+  const store = freshStores();
   startApp(beforeData);
   return store;
 }

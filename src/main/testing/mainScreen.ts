@@ -8,6 +8,7 @@ import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } fr
 import type { TControl } from '../../platform/ui/control';
 import { resetApplication, type TApplication } from '../../platform/ui/form';
 import { setUserAgent } from '../../platform/userAgent';
+import { pageSurface } from '../../platform/testing/page';
 import { resetDataModule } from '../../core/dataModule';
 import { resetDatabase } from '../../core/databaseClient';
 import { setLogSender } from '../../core/logEndpoint';
@@ -27,13 +28,7 @@ import { resetOfficeMessages } from '../officeMessages';
 import { resetPhoneMessageForm } from '../phoneMessageForm';
 
 /** An empty page with the element the app is shown in. */
-export function appSurface(): HTMLElement {
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  surface.id = 'app';
-  document.body.appendChild(surface);
-  return surface;
-}
+export const appSurface = (): HTMLElement => pageSurface('app');
 
 /** A fresh store (holding the settings text under the settings key, when given) and credential store. */
 export function phoneStore(settings?: string, credentials: Record<string, string> = {}): MemoryStore {

@@ -1,0 +1,8 @@
+/** Empties the page and gives it one element to show the app in (with the given id, when given). */
+export function pageSurface(id?: string): HTMLElement {
+  document.body.replaceChildren();
+  const surface = document.createElement('div');
+  if (id !== undefined) surface.id = id;
+  document.body.appendChild(surface);
+  return surface;
+}
