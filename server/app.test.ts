@@ -1,36 +1,20 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDataServer, type DataServer } from './app';
 import { Demo } from './demoData';
 import * as client from '../src/core/columns';
+import { catalogueText, demoCompanyText, installConfig } from './testing/logon';
 
 // Every test talks to a fresh server on a free port, over HTTP, as the application does.
 
-const config = JSON.parse(
-  readFileSync(join(import.meta.dirname, '..', 'public', 'config.json'), 'utf8'),
-) as Record<string, string>;
+const config = installConfig;
 const dbPassword = 'test-db-password';
 const now = new Date(2030, 4, 6, 7, 30).getTime();
 
-const companyText = (over: Partial<Record<string, string>> = {}): string => {
-  const v = {
-    RemoteHostName: Demo.remoteServer,
-    RemotePort: String(Demo.remotePort),
-    CatalogName: Demo.remoteDatabase,
-    UID: Demo.remoteUser,
-    PWD: dbPassword,
-    Company: Demo.companyNumber,
-    ...over,
-  };
-  return Object.entries(v)
-    .map(([k, x]) => `${k}=${x}`)
-    .join(';');
-};
-const updateText = (company = Demo.companyNumber): string =>
-  `RemoteHostName=${config.UpdateCatalogueHost};RemotePort=12007;CatalogName=Updates;` +
-  `UID=${config.UpdateCatalogueUser};PWD=${config.UpdateCataloguePassword};Company=${company}`;
+const companyText = (over: Partial<Record<string, string>> = {}): string => demoCompanyText(dbPassword, over);
+const updateText = catalogueText;
 
 const asWorker = (user = companyText(), code = 'W001'): Record<string, string> => ({
   'X-VODUser': user,

@@ -8,8 +8,8 @@ import {
 } from '../src/core/columns';
 import { FieldType, TTable, type FieldValue } from '../src/platform/table/table';
 import { createDataServer, type DataServer } from './app';
-import { Demo } from './demoData';
 import { VisitNoteColumns } from './schema';
+import { demoCompanyText } from './testing/logon';
 
 // The application's own database client against the server: the two ends of the wire agree.
 
@@ -22,9 +22,7 @@ beforeEach(async () => {
   client = new TDatabaseClient();
   client.BaseAddress = server.url;
   client.DatabaseName = 'CustomerDatabase';
-  client.UserText =
-    `RemoteHostName=${Demo.remoteServer};RemotePort=${Demo.remotePort};CatalogName=${Demo.remoteDatabase};` +
-    `UID=${Demo.remoteUser};PWD=${dbPassword};Company=${Demo.companyNumber}`;
+  client.UserText = demoCompanyText(dbPassword);
   client.PasswordText = 'W001';
 });
 

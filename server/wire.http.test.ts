@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, beforeEach, beforeAll, afterAll, afterEach } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { FieldType, TTable, type FieldValue } from '../src/platform/table/table';
 import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../src/platform/storage';
-import { setConfig, type InstallConfig } from '../src/platform/config';
+import { setConfig } from '../src/platform/config';
 import { RunningLogColumns, addColumns, type ColumnDef } from '../src/core/columns';
 import { Database, resetDatabase } from '../src/core/databaseClient';
 import { BrenmarleDefaults } from '../src/core/brenmarleDefaults';
@@ -18,13 +16,12 @@ import {
 } from '../src/core/quorvelInfo';
 import { createDataServer, type DataServer, type LoggedRequest } from './app';
 import { Demo } from './demoData';
+import { catalogueText, demoCompanyText, installConfig } from './testing/logon';
 
 // The database client and the log-on chain over real HTTP against the reference data server: what the
 // server receives, byte for byte, and what the callers are told of each kind of answer.
 
-const config = JSON.parse(
-  readFileSync(join(import.meta.dirname, '..', 'public', 'config.json'), 'utf8'),
-) as InstallConfig;
+const config = installConfig;
 const dbPassword = 'wire-test-db-password';
 
 let server: DataServer;
@@ -81,18 +78,8 @@ afterEach(() => {
 
 // ---- Texts and helpers ----
 
-function catalogueText(company: string): string {
-  return (
-    `RemoteHostName=${config.UpdateCatalogueHost};RemotePort=12007;CatalogName=Updates;` +
-    `UID=${config.UpdateCatalogueUser};PWD=${config.UpdateCataloguePassword};Company=${company}`
-  );
-}
-
 function companyText(company: string): string {
-  return (
-    `RemoteHostName=${Demo.remoteServer};RemotePort=${Demo.remotePort};CatalogName=${Demo.remoteDatabase};` +
-    `UID=${Demo.remoteUser};PWD=${dbPassword};Company=${company}`
-  );
+  return demoCompanyText(dbPassword, { Company: company });
 }
 
 /** Waits for a condition that a real network answer makes true; gives up after 2 s. */

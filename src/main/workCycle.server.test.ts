@@ -1,6 +1,4 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTransport } from '../platform/http';
 import { DesktopShell, setShell } from '../platform/shell';
 import { resetApplication, type TApplication } from '../platform/ui/form';
@@ -15,15 +13,13 @@ import { TMainForm } from './mainForm';
 import { createDataServer, type DataServer } from '../../server/app';
 import { Demo } from '../../server/demoData';
 import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
+import { installConfig } from '../../server/testing/logon';
 
 // A whole work cycle against the reference data server over loopback: only the interval timers are
 // faked, so that the engine's 200 ms ticks can be run on while the network answers in between.
 
 const dbPassword = 'cycle-password';
 const UserAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/124.0 Mobile Safari/537.36';
-const installConfig = JSON.parse(
-  readFileSync(join(import.meta.dirname, '..', '..', 'public', 'config.json'), 'utf8'),
-) as Record<string, string>;
 
 let server: DataServer;
 let app: TApplication;
