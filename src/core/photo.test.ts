@@ -1,30 +1,23 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { formatDateTime } from '../platform/format';
 import { MemoryStore } from '../platform/storage';
 import type { FieldValue } from '../platform/table/table';
-import { setUserAgent } from '../platform/userAgent';
 import { DataModule } from './dataModule';
 import { PhotoNotStoredMessage, TPhoto } from './photo';
 import { QuorvelInfo } from './quorvelInfo';
-import { addRow, closePhone, newPhone, rowsOf } from './testing/phone';
+import { addRow, rowsOf, phoneAt, closePhoneAt } from './testing/phone';
 
 const NOW = Date.UTC(2016, 2, 14, 9, 5, 30);
 const KEY = 'Brenmarle2PhotoTable';
 let store: MemoryStore;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  document.body.innerHTML = '';
-  setUserAgent('Mozilla/5.0 (iPad; CPU OS 15_0 like Mac OS X)');
-  store = newPhone();
+  store = phoneAt(NOW, 'Mozilla/5.0 (iPad; CPU OS 15_0 like Mac OS X)');
   QuorvelInfo.LogonWorkerAccountCode = 'W7';
 });
 
 afterEach(() => {
-  closePhone();
-  setUserAgent(null);
-  vi.useRealTimers();
+  closePhoneAt();
 });
 
 function rows(...names: string[]): FieldValue[][] {

@@ -1,38 +1,21 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { formatDateTime } from '../platform/format';
 import { MemoryStore } from '../platform/storage';
-import { setUserAgent } from '../platform/userAgent';
 import { DataModule } from './dataModule';
 import { TFormLayout } from './formLayout';
 import { SavedFormNotStoredMessage, TSavedForm } from './savedForm';
-import { TWorkerAppointment } from './workerAppointment';
-import { addRow, closePhone, column, dialogTexts, logRows, newPhone } from './testing/phone';
+import { addRow, column, dialogTexts, logRows, phoneAt, closePhoneAt, appointment } from './testing/phone';
 
 const NOW = Date.UTC(2016, 2, 14, 9, 5, 30);
 let store: MemoryStore;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  document.body.innerHTML = '';
-  setUserAgent('Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
-  store = newPhone();
+  store = phoneAt(NOW, 'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
 });
 
 afterEach(() => {
-  closePhone();
-  setUserAgent(null);
-  vi.useRealTimers();
+  closePhoneAt();
 });
-
-function appointment(): TWorkerAppointment {
-  const a = new TWorkerAppointment();
-  a.Recno = 1234;
-  a.Costing = 'C1002';
-  a.CostingRecno = 55;
-  a.SiteAccountCode = 'S1';
-  return a;
-}
 
 function layout(name: string): TFormLayout {
   const l = new TFormLayout();

@@ -2,12 +2,11 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { formatDateTime } from '../platform/format';
 import { MemoryStore } from '../platform/storage';
 import type { FieldValue } from '../platform/table/table';
-import { setUserAgent } from '../platform/userAgent';
 import { DataModule } from './dataModule';
 import { setLogSender } from './logEndpoint';
 import { QuorvelInfo } from './quorvelInfo';
 import { TUpdateAsset, UpdateAssetNotStoredMessage } from './updateAsset';
-import { addRow, closePhone, newPhone, rowsOf } from './testing/phone';
+import { addRow, rowsOf, phoneAt, closePhoneAt } from './testing/phone';
 
 const NOW = Date.UTC(2016, 2, 14, 9, 5, 30);
 const KEY = 'Brenmarle2WorkerUpdateAssetTable';
@@ -15,21 +14,15 @@ let store: MemoryStore;
 let posted: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  document.body.innerHTML = '';
-  setUserAgent('Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
   posted = [];
   setLogSender((text) => posted.push(text));
-  store = newPhone();
+  store = phoneAt(NOW, 'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
   QuorvelInfo.LogonWorkerAccountCode = 'W7';
 });
 
 afterEach(() => {
   setLogSender(null);
-  closePhone();
-  setUserAgent(null);
-  vi.useRealTimers();
+  closePhoneAt();
 });
 
 function rows(...names: string[]): FieldValue[][] {

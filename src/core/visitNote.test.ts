@@ -9,7 +9,7 @@ import { QuorvelInfo, TQuorvelInfo } from './quorvelInfo';
 import { TUpdateAsset } from './updateAsset';
 import { TStockItem, TTravelItem, TVisitNote, VisitNoteNotStoredMessage, readDecimal } from './visitNote';
 import { TWorkerAppointment, TWorkerAppointmentForm } from './workerAppointment';
-import { addRow, closePhone, column, dialogTexts, logRows, newPhone } from './testing/phone';
+import { addRow, column, dialogTexts, logRows, phoneAt, closePhoneAt } from './testing/phone';
 
 const NOW = Date.UTC(2016, 2, 14, 9, 5, 30, 250);
 const NOTES_KEY = 'Brenmarle2WorkSheetTable';
@@ -17,21 +17,15 @@ let store: MemoryStore;
 let posted: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  document.body.innerHTML = '';
-  setUserAgent('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
   posted = [];
   setLogSender((text) => posted.push(text));
-  store = newPhone();
+  store = phoneAt(NOW, 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
   QuorvelInfo.LogonWorkerAccountCode = 'W7';
 });
 
 afterEach(() => {
   setLogSender(null);
-  closePhone();
-  setUserAgent(null);
-  vi.useRealTimers();
+  closePhoneAt();
 });
 
 function stock(values: Partial<TStockItem>): TStockItem {

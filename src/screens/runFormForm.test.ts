@@ -7,15 +7,11 @@ import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
 import { TFormLayout } from '../core/formLayout';
 import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
-import {
-  resetCurrentAppointment,
-  setCurrentAppointment,
-  TWorkerAppointment,
-} from '../core/workerAppointment';
+import { resetCurrentAppointment, setCurrentAppointment } from '../core/workerAppointment';
 import { setDrawingBackendFactory, TSignaturePanel, type TDrawingBackend } from './signaturePanel';
 import { RunFormForm, TDateEdit, TRunFormForm, setRunFormForm } from './runFormForm';
 import { pageSurface } from '../platform/testing/page';
-import { freshStores } from '../core/testing/phone';
+import { appointment, freshStores } from '../core/testing/phone';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 30).getTime();
 const SavedFormKey = 'Brenmarle2SavedFormTable';
@@ -54,15 +50,6 @@ function value(name: string, type: string, v: string, extra = ''): string {
 
 function field(name: string, values: string, attrs = ''): string {
   return `<field name="${name}" ${attrs}>${values}</field>`;
-}
-
-function appointment(): TWorkerAppointment {
-  const a = new TWorkerAppointment();
-  a.Recno = 1234;
-  a.Costing = 'C1002';
-  a.CostingRecno = 55;
-  a.SiteAccountCode = 'S1';
-  return a;
 }
 
 /** A saved form of the appointment, written to the table; gives its Recno. */

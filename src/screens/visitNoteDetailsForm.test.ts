@@ -26,10 +26,9 @@ import {
   clAllowSendingGreen,
   setVisitNoteDetailsForm,
 } from './visitNoteDetailsForm';
-import { addRow, column, dialogTexts } from '../core/testing/phone';
+import { addRow, appointment, column, dialogTexts } from '../core/testing/phone';
 import {
   TextFields,
-  appointment,
   makeNote as makeAppointmentNote,
   startVisitNotePhone,
   stopVisitNotePhone,

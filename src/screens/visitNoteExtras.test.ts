@@ -25,14 +25,8 @@ import {
   SharedHeaderRecno,
   UpdateAssetErrorText,
 } from './visitNoteExtras';
-import { addRow, column, dialogTexts } from '../core/testing/phone';
-import {
-  TextFields,
-  appointment,
-  makeNote,
-  startVisitNotePhone,
-  stopVisitNotePhone,
-} from './testing/visitNoteScreen';
+import { addRow, appointment, column, dialogTexts } from '../core/testing/phone';
+import { TextFields, makeNote, startVisitNotePhone, stopVisitNotePhone } from './testing/visitNoteScreen';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
 const Android = 'Mozilla/5.0 (Linux; Android 12)';

@@ -1,7 +1,10 @@
+import { vi } from 'vitest';
 import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../../platform/storage';
 import type { FieldValue, TTable } from '../../platform/table/table';
+import { setUserAgent } from '../../platform/userAgent';
 import { TDataModule, resetDataModule } from '../dataModule';
 import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../quorvelInfo';
+import { TWorkerAppointment } from '../workerAppointment';
 
 /**
  * A start of the app over the current store: a new settings object, then a new local database.
@@ -34,6 +37,32 @@ export function newPhone(beforeData?: (info: TQuorvelInfo) => void): MemoryStore
 export function closePhone(): void {
   resetQuorvelInfo();
   resetDataModule();
+}
+
+/** A fresh phone of that kind with the clock stopped at that time, over an empty page. */
+export function phoneAt(now: number, userAgent: string): MemoryStore {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  document.body.innerHTML = '';
+  setUserAgent(userAgent);
+  return newPhone();
+}
+
+/** Drops what `phoneAt` set up and lets the clock run again. */
+export function closePhoneAt(): void {
+  closePhone();
+  setUserAgent(null);
+  vi.useRealTimers();
+}
+
+/** An appointment of site S1 on costing C1002. */
+export function appointment(): TWorkerAppointment {
+  const a = new TWorkerAppointment();
+  a.Recno = 1234;
+  a.Costing = 'C1002';
+  a.CostingRecno = 55;
+  a.SiteAccountCode = 'S1';
+  return a;
 }
 
 export function addRow(table: TTable, values: Record<string, FieldValue>): void {

@@ -3,13 +3,9 @@ import { DesktopShell, setShell } from '../../platform/shell';
 import type { MemoryStore } from '../../platform/storage';
 import { setUserAgent } from '../../platform/userAgent';
 import { resetApplication, type TApplication } from '../../platform/ui/form';
-import { closePhone, newPhone } from '../../core/testing/phone';
+import { appointment, closePhone, newPhone } from '../../core/testing/phone';
 import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../../core/visitNote';
-import {
-  TWorkerAppointment,
-  resetCurrentAppointment,
-  setCurrentAppointment,
-} from '../../core/workerAppointment';
+import { resetCurrentAppointment, setCurrentAppointment } from '../../core/workerAppointment';
 import { setDrawingBackendFactory, type TDrawingBackend } from '../signaturePanel';
 
 /** A signature pad that draws nothing. */
@@ -21,16 +17,6 @@ export const pad: TDrawingBackend = {
   LineTo: () => undefined,
   Stroke: () => undefined,
 };
-
-/** The appointment the notes belong to. */
-export function appointment(): TWorkerAppointment {
-  const a = new TWorkerAppointment();
-  a.Recno = 1234;
-  a.Costing = 'C1002';
-  a.CostingRecno = 55;
-  a.SiteAccountCode = 'S1';
-  return a;
-}
 
 /** A note of that appointment from 08:00 to 09:00 on 14 March 2016, made the current one. */
 export function makeNote(values: Partial<TVisitNote> = {}): TVisitNote {
