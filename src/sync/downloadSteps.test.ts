@@ -17,7 +17,16 @@ import {
   type Answer,
   type Sent,
 } from './testing/scriptedServer';
-import { startSyncPhone, statusOf, statusTexts, stopSyncPhone } from './testing/syncPhone';
+import {
+  begin,
+  results,
+  runStep,
+  startSyncPhone,
+  statusOf,
+  statusTexts,
+  stopSyncPhone,
+  ticks,
+} from './testing/syncPhone';
 
 // ---- The scripted data server ----
 
@@ -33,7 +42,6 @@ function receiptAnswer(r: Sent, held: readonly string[]): Answer {
 // ---- The phone ----
 
 let store: MemoryStore;
-let results: number[];
 
 const at = (h: number, min: number, s = 0) => new Date(2024, 4, 14, h, min, s).getTime();
 
@@ -43,28 +51,11 @@ beforeEach(() => {
     { LogonWorkerAccountCode: 'W1', RemoteServer: 'db.example' },
     server,
   );
-  results = [];
 });
 
 afterEach(() => {
   stopSyncPhone(server);
 });
-
-function begin(): void {
-  SyncModule.BeginSync((r) => results.push(r), null);
-}
-
-async function ticks(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(200);
-}
-
-/** Starts a run and dispatches the step at once, as its tick would. */
-async function runStep(step: number): Promise<void> {
-  if (!SyncModule.Running) begin();
-  SyncModule.SyncStep = step;
-  SyncModule.ProcessSyncStep();
-  await flush();
-}
 
 /** The status texts from the first one equal to `from`. */
 function statusesFrom(from: string): string[] {

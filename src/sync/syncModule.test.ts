@@ -7,15 +7,21 @@ import { QuorvelInfo } from '../core/quorvelInfo';
 import { ServerTables, SyncModule } from './syncModule';
 import { addRow } from '../core/testing/phone';
 import { ScriptedServer, emptyRows, flush, quietServer, rowsAnswer } from './testing/scriptedServer';
-import { startSyncPhone, statusOf, statusTexts, stopSyncPhone } from './testing/syncPhone';
+import {
+  begin,
+  results,
+  startSyncPhone,
+  statusOf,
+  statusTexts,
+  stopSyncPhone,
+  ticks,
+} from './testing/syncPhone';
 
 // ---- The scripted data server ----
 
 const server = new ScriptedServer();
 
 // ---- The phone ----
-
-let results: number[];
 
 beforeEach(() => {
   startSyncPhone(
@@ -33,21 +39,11 @@ beforeEach(() => {
     },
     server,
   );
-  results = [];
 });
 
 afterEach(() => {
   stopSyncPhone(server);
 });
-
-function begin(bar: TProgressBar | null = null): void {
-  SyncModule.BeginSync((r) => results.push(r), bar);
-}
-
-/** Runs the ticks of the given number of steps. */
-async function ticks(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(200);
-}
 
 // ---- Tests ----
 

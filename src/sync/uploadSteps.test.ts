@@ -11,7 +11,7 @@ import { SyncModule } from './syncModule';
 import { TUploadPhotoForm, UploadPhotoForm, setUploadPhotoForm } from './uploadPhotoForm';
 import { addRow, column } from '../core/testing/phone';
 import { ScriptedServer, flush, quietServer } from './testing/scriptedServer';
-import { startSyncPhone, statusOf, statusTexts, stopSyncPhone } from './testing/syncPhone';
+import { results, runStep, startSyncPhone, statusOf, statusTexts, stopSyncPhone } from './testing/syncPhone';
 
 // ---- The scripted data server ----
 
@@ -32,7 +32,6 @@ const commits = (): Operation[][] =>
 // ---- The phone ----
 
 let store: MemoryStore;
-let results: number[];
 
 const at = (h: number, min: number, s = 0) => new Date(2024, 4, 14, h, min, s).getTime();
 
@@ -46,7 +45,6 @@ beforeEach(() => {
     },
     server,
   );
-  results = [];
 });
 
 afterEach(() => {
@@ -54,14 +52,6 @@ afterEach(() => {
   setUploadPhotoForm(null);
   stopSyncPhone(server);
 });
-
-/** Starts a run and dispatches the step at once, as its tick would. */
-async function runStep(step: number): Promise<void> {
-  if (!SyncModule.Running) SyncModule.BeginSync((r) => results.push(r), null);
-  SyncModule.SyncStep = step;
-  SyncModule.ProcessSyncStep();
-  await flush();
-}
 
 // ---- Flag updates ----
 

@@ -1,5 +1,6 @@
 import { vi, type MockInstance } from 'vitest';
 import type { MemoryStore } from '../../platform/storage';
+import type { TProgressBar } from '../../platform/ui/controls';
 import { resetApplication } from '../../platform/ui/form';
 import { setUserAgent } from '../../platform/userAgent';
 import { Database, resetDatabase } from '../../core/databaseClient';
@@ -8,8 +9,8 @@ import { resetQuorvelInfo, type TQuorvelInfo } from '../../core/quorvelInfo';
 import { newPhone } from '../../core/testing/phone';
 import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../../core/visitNote';
 import { Demo } from '../../../server/demoData';
-import { TSyncModule, resetSyncModule } from '../syncModule';
-import type { ScriptedServer } from './scriptedServer';
+import { SyncModule, TSyncModule, resetSyncModule } from '../syncModule';
+import { flush, type ScriptedServer } from './scriptedServer';
 
 let statusSpy: MockInstance<TQuorvelInfo['ShowStatus']>;
 
@@ -73,6 +74,7 @@ export function startSyncPhone(
   settings: Partial<TQuorvelInfo>,
   server: ScriptedServer,
 ): MemoryStore {
+  results.length = 0;
   vi.useFakeTimers();
   vi.setSystemTime(now);
   const store = openSyncPhone(settings, 'http://data.example:12009', (info) => {
@@ -88,4 +90,25 @@ export function stopSyncPhone(server: ScriptedServer): void {
   server.uninstall();
   closeSyncPhone();
   vi.useRealTimers();
+}
+
+/** The results the runs begun by `begin` reported, in order (emptied by `startSyncPhone`). */
+export const results: number[] = [];
+
+/** Begins a run that reports into `results`. */
+export function begin(bar: TProgressBar | null = null): void {
+  SyncModule.BeginSync((r) => results.push(r), bar);
+}
+
+/** Runs the ticks of the given number of steps. */
+export async function ticks(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(200);
+}
+
+/** Begins a run when none is running and dispatches the step at once, as its tick would. */
+export async function runStep(step: number): Promise<void> {
+  if (!SyncModule.Running) begin();
+  SyncModule.SyncStep = step;
+  SyncModule.ProcessSyncStep();
+  await flush();
 }
