@@ -10,7 +10,7 @@ import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { writeRowsText } from '../core/rowsText';
 import { DownloadWizardForm, TDownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
 import { HeldServer, settle } from '../platform/testing/heldServer';
-import { pageSurface } from '../platform/testing/page';
+import { pageSurface, reportedFailures } from '../platform/testing/page';
 import { freshStores, startApp } from '../core/testing/phone';
 
 // ---- A data server answered by hand: every request waits until the test answers it. ----
@@ -97,8 +97,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   const surface = pageSurface();
   resetApplication(surface);
-  failures = [];
-  getApplication().OnException = (e) => failures.push(e);
+  failures = reportedFailures(getApplication());
   store = freshStores();
   resetDownloadWizardForm();
   startApp();

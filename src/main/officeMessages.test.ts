@@ -18,7 +18,7 @@ import {
   type MessageHost,
 } from './officeMessages';
 import { HeldServer, settle } from '../platform/testing/heldServer';
-import { pageSurface } from '../platform/testing/page';
+import { pageSurface, reportedFailures } from '../platform/testing/page';
 import { freshStores, startApp } from '../core/testing/phone';
 
 // ---- A data server answered by hand ----
@@ -136,8 +136,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   const surface = pageSurface();
   resetApplication(surface);
-  failures = [];
-  getApplication().OnException = (e) => failures.push(e);
+  failures = reportedFailures(getApplication());
   store = freshStores();
   resetDownloadWizardForm();
   resetPhoneMessageForm();

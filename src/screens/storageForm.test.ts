@@ -6,7 +6,7 @@ import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo
 import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
 import { rowsTextOf } from '../core/rowsText';
 import { StorageForm, TStorageForm, resetStorageForm } from './storageForm';
-import { pageSurface } from '../platform/testing/page';
+import { pageSurface, reportedFailures } from '../platform/testing/page';
 import { freshStores, startApp } from '../core/testing/phone';
 
 const Now = new Date(2024, 4, 6, 14, 5).getTime();
@@ -37,8 +37,7 @@ beforeEach(() => {
   vi.setSystemTime(Now);
   const surface = pageSurface();
   app = resetApplication(surface);
-  failures = [];
-  app.OnException = (e) => failures.push(e);
+  failures = reportedFailures(app);
   store = freshStores();
   resetStorageForm();
   startApp();

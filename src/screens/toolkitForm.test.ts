@@ -14,7 +14,7 @@ import { TUserDefaultsForm, resetUserDefaultsForm } from './userDefaultsForm';
 import { RunFormForm, setRunFormForm } from './runFormForm';
 import { ToolkitForm, TToolkitForm, maskSecrets, resetToolkitForm } from './toolkitForm';
 import { HeldServer, settle } from '../platform/testing/heldServer';
-import { pageSurface } from '../platform/testing/page';
+import { pageSurface, reportedFailures } from '../platform/testing/page';
 import { freshStores } from '../core/testing/phone';
 
 // ---- A data server answered by hand: every request waits until the test answers it. ----
@@ -66,8 +66,7 @@ beforeEach(() => {
   vi.setSystemTime(Start);
   const surface = pageSurface();
   app = resetApplication(surface);
-  failures = [];
-  app.OnException = (e) => failures.push(e);
+  failures = reportedFailures(app);
   store = freshStores();
   setConfig({
     DefaultServerAddress: 'http://default.example:9000',

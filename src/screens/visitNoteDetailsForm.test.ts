@@ -3,7 +3,6 @@ import { MemoryStore } from '../platform/storage';
 import type { TEdit } from '../platform/ui/controls';
 import type { TApplication } from '../platform/ui/form';
 import { DataModule, TDataModule } from '../core/dataModule';
-import { TFormLayout } from '../core/formLayout';
 import { TPhoto } from '../core/photo';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
@@ -26,12 +25,13 @@ import {
   clAllowSendingGreen,
   setVisitNoteDetailsForm,
 } from './visitNoteDetailsForm';
-import { addRow, appointment, column, dialogTexts } from '../core/testing/phone';
+import { addRow, column, dialogTexts } from '../core/testing/phone';
 import {
   TextFields,
   makeNote as makeAppointmentNote,
   startVisitNotePhone,
   stopVisitNotePhone,
+  writeSavedForm,
 } from './testing/visitNoteScreen';
 
 /** 09:05 on 14 March 2016, local time: the times of a note are whole minutes. */
@@ -54,16 +54,7 @@ function addLayout(name: string, runFirst = false, fields = TextFields): void {
 
 /** A saved form of the appointment, written to the table. */
 function addSavedForm(name: string, runFirst: boolean, completed: boolean): TSavedForm {
-  const layout = new TFormLayout();
-  layout.Name = name;
-  layout.Fields = TextFields;
-  layout.RunFirst = runFirst;
-  layout.ExtractFields();
-  const form = new TSavedForm();
-  form.SetFromAppointment(appointment(), layout);
-  form.Completed = completed;
-  form.WriteToTable();
-  return form;
+  return writeSavedForm(name, completed, { runFirst });
 }
 
 function open(): TVisitNoteDetailsForm {

@@ -4,7 +4,6 @@ import { setUserAgent } from '../platform/userAgent';
 import type { TEdit } from '../platform/ui/controls';
 import type { TApplication } from '../platform/ui/form';
 import { DataModule, TDataModule } from '../core/dataModule';
-import { TFormLayout } from '../core/formLayout';
 import { setLogSender } from '../core/logEndpoint';
 import { Photo, setPhoto } from '../core/photo';
 import { QuorvelInfo } from '../core/quorvelInfo';
@@ -26,7 +25,14 @@ import {
   UpdateAssetErrorText,
 } from './visitNoteExtras';
 import { addRow, appointment, column, dialogTexts } from '../core/testing/phone';
-import { TextFields, makeNote, startVisitNotePhone, stopVisitNotePhone } from './testing/visitNoteScreen';
+import {
+  TextFields,
+  makeNote,
+  startVisitNotePhone,
+  stopVisitNotePhone,
+  writeSavedForm,
+} from './testing/visitNoteScreen';
+import { reportedFailures } from '../platform/testing/page';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
 const Android = 'Mozilla/5.0 (Linux; Android 12)';
@@ -43,15 +49,7 @@ function addLayout(name: string): void {
 }
 
 function addSavedForm(name: string, completed: boolean, make = ''): TSavedForm {
-  const layout = new TFormLayout();
-  layout.Name = name;
-  layout.Fields = TextFields.replace('value=""', `value="${make}"`);
-  layout.ExtractFields();
-  const form = new TSavedForm();
-  form.SetFromAppointment(appointment(), layout);
-  form.Completed = completed;
-  form.WriteToTable();
-  return form;
+  return writeSavedForm(name, completed, { fields: TextFields.replace('value=""', `value="${make}"`) });
 }
 
 function open(): TVisitNoteDetailsForm {
@@ -77,8 +75,7 @@ beforeEach(() => {
   ({ app, shell } = startVisitNotePhone(NOW, Desktop, () =>
     addRow(DataModule.WorkerAppointmentTable, { Recno: 1234, Costing: 'C1002', SiteAccountCode: 'S1' }),
   ));
-  unhandled = [];
-  app.OnException = (e) => unhandled.push(e);
+  unhandled = reportedFailures(app);
 });
 
 afterEach(() => {

@@ -4,6 +4,8 @@ import type { MemoryStore } from '../../platform/storage';
 import { setUserAgent } from '../../platform/userAgent';
 import { resetApplication, type TApplication } from '../../platform/ui/form';
 import { appointment, closePhone, newPhone } from '../../core/testing/phone';
+import { TFormLayout } from '../../core/formLayout';
+import { TSavedForm } from '../../core/savedForm';
 import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../../core/visitNote';
 import { resetCurrentAppointment, setCurrentAppointment } from '../../core/workerAppointment';
 import { setDrawingBackendFactory, type TDrawingBackend } from '../signaturePanel';
@@ -35,6 +37,24 @@ export function makeNote(values: Partial<TVisitNote> = {}): TVisitNote {
 /** A form layout's fields with one empty text value. */
 export const TextFields =
   '<fields><field name="Boiler"><value name="Make" type="Text" value=""/></field></fields>';
+
+/** A saved form of the appointment from a layout of that name, written to the table. */
+export function writeSavedForm(
+  name: string,
+  completed: boolean,
+  { runFirst = false, fields = TextFields }: { runFirst?: boolean; fields?: string } = {},
+): TSavedForm {
+  const layout = new TFormLayout();
+  layout.Name = name;
+  layout.Fields = fields;
+  layout.RunFirst = runFirst;
+  layout.ExtractFields();
+  const form = new TSavedForm();
+  form.SetFromAppointment(appointment(), layout);
+  form.Completed = completed;
+  form.WriteToTable();
+  return form;
+}
 
 export interface VisitNotePhone {
   app: TApplication;
