@@ -1,10 +1,9 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { resetApplication, type TApplication } from '../platform/ui/form';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { TSiteAsset, resetCurrentAppointment, setCurrentAsset } from '../core/workerAppointment';
+import { type TApplication } from '../platform/ui/form';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { TSiteAsset, setCurrentAsset } from '../core/workerAppointment';
 import { TAssetDetailsForm, AssetDetailsForm, setAssetDetailsForm } from './assetDetailsForm';
-import { pageSurface } from '../platform/testing/page';
-import { freshStores } from '../core/testing/phone';
+import { startSettingsApp, stopSettingsApp } from './testing/settingsApp';
 
 let app: TApplication;
 
@@ -30,14 +29,9 @@ function fields(f: TAssetDetailsForm): string[] {
 }
 
 beforeEach(() => {
-  const surface = pageSurface();
-  freshStores();
-  app = resetApplication(surface);
-  TQuorvelInfo.Create();
+  app = startSettingsApp();
   return () => {
-    app.Free();
-    resetQuorvelInfo();
-    resetCurrentAppointment();
+    stopSettingsApp(app);
     setAssetDetailsForm(null);
   };
 });

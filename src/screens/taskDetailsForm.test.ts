@@ -1,10 +1,9 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { resetApplication, type TApplication } from '../platform/ui/form';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { TCostingTask, resetCurrentAppointment, setCurrentTask } from '../core/workerAppointment';
+import { type TApplication } from '../platform/ui/form';
+import { QuorvelInfo } from '../core/quorvelInfo';
+import { TCostingTask, setCurrentTask } from '../core/workerAppointment';
 import { TTaskDetailsForm, TaskDetailsForm, setTaskDetailsForm } from './taskDetailsForm';
-import { pageSurface } from '../platform/testing/page';
-import { freshStores } from '../core/testing/phone';
+import { startSettingsApp, stopSettingsApp } from './testing/settingsApp';
 
 let app: TApplication;
 
@@ -22,14 +21,9 @@ function fields(f: TTaskDetailsForm): string[] {
 }
 
 beforeEach(() => {
-  const surface = pageSurface();
-  freshStores();
-  app = resetApplication(surface);
-  TQuorvelInfo.Create();
+  app = startSettingsApp();
   return () => {
-    app.Free();
-    resetQuorvelInfo();
-    resetCurrentAppointment();
+    stopSettingsApp(app);
     setTaskDetailsForm(null);
   };
 });
