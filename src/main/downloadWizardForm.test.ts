@@ -2,14 +2,13 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { MemoryStore } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
-import type { FieldValue, TTable } from '../platform/table/table';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
-import { writeRowsText } from '../core/rowsText';
 import { DownloadWizardForm, TDownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
-import { HeldServer, settle } from '../platform/testing/heldServer';
+import { HeldServer, header, settle } from '../platform/testing/heldServer';
+import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
 import { pageSurface, reportedFailures } from '../platform/testing/page';
 import { freshStores, startApp } from '../core/testing/phone';
 
@@ -30,18 +29,6 @@ function paramsOf(req: HttpRequest): Record<string, string> {
     if (k !== 'method' && k !== 'database' && k !== 'dataset') out[k] = v;
   });
   return out;
-}
-
-function header(req: HttpRequest, name: string): string | undefined {
-  return req.headers.find(([n]) => n === name)?.[1];
-}
-
-/** A rows answer for the table with the given rows, each given by column name. */
-function rowsFor(table: TTable, rows: Record<string, FieldValue>[]): string {
-  return writeRowsText(
-    table.Fields,
-    rows.map((r, i) => ({ id: i + 1, values: table.Fields.map((f) => r[f.Name] ?? null) })),
-  );
 }
 
 const stockRows = (): string =>

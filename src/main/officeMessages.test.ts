@@ -1,13 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { MemoryStore } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
-import { TTable, type FieldValue } from '../platform/table/table';
+import { TTable } from '../platform/table/table';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
-import { loadRowsText, writeRowsText } from '../core/rowsText';
+import { loadRowsText } from '../core/rowsText';
 import { DownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
 import { PhoneMessageForm, resetPhoneMessageForm } from './phoneMessageForm';
 import {
@@ -18,19 +18,14 @@ import {
   type MessageHost,
 } from './officeMessages';
 import { HeldServer, settle } from '../platform/testing/heldServer';
+import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
 import { pageSurface, reportedFailures } from '../platform/testing/page';
+import { fillMessages, type MessageRow } from './testing/messages';
 import { freshStores, startApp } from '../core/testing/phone';
 
 // ---- A data server answered by hand ----
 
 const server = new HeldServer();
-
-function rowsFor(table: TTable, rows: Record<string, FieldValue>[]): string {
-  return writeRowsText(
-    table.Fields,
-    rows.map((r, i) => ({ id: i + 1, values: table.Fields.map((f) => r[f.Name] ?? null) })),
-  );
-}
 
 /** Answers the waiting request as a success with a small answer for its data set. */
 async function answerOk(): Promise<string> {
@@ -93,20 +88,9 @@ class TestHost implements MessageHost {
   }
 }
 
-type Row = [recno: number, type: number | null, message: string, seen: boolean];
-
 let store: MemoryStore;
 let host: TestHost;
 let failures: unknown[];
-
-function fillMessages(rows: Row[]): void {
-  const table = DataModule.MobilePhoneMessageTable;
-  table.BeginLoad();
-  rows.forEach(([recno, type, message, seen], i) =>
-    table.AddLoadedRow(i + 1, [recno, 'W1', 'Sam', null, type, message, seen]),
-  );
-  table.EndLoad();
-}
 
 function seen(): Record<number, boolean> {
   const out: Record<number, boolean> = {};
@@ -155,7 +139,7 @@ afterEach(() => {
 });
 
 describe('CheckMessages looks at the first message only', () => {
-  it.each<{ what: string; rows: Row[]; connection?: string }>([
+  it.each<{ what: string; rows: MessageRow[]; connection?: string }>([
     { what: 'an empty table', rows: [] },
     {
       what: 'a seen first row before an unseen text',

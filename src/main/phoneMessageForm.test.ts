@@ -9,20 +9,10 @@ import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
 import { loadRowsText } from '../core/rowsText';
 import { PhoneMessageForm, TPhoneMessageForm, resetPhoneMessageForm } from './phoneMessageForm';
 import { pageSurface } from '../platform/testing/page';
+import { fillMessages } from './testing/messages';
 import { freshStores, startApp } from '../core/testing/phone';
 
-type Row = [recno: number, type: number, message: string, seen: boolean];
-
 let store: MemoryStore;
-
-function fillMessages(rows: Row[]): void {
-  const table = DataModule.MobilePhoneMessageTable;
-  table.BeginLoad();
-  rows.forEach(([recno, type, message, seen], i) =>
-    table.AddLoadedRow(i + 1, [recno, 'W1', 'Sam', null, type, message, seen]),
-  );
-  table.EndLoad();
-}
 
 function seenInMemory(): [number, boolean][] {
   const t = DataModule.MobilePhoneMessageTable;

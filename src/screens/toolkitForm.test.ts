@@ -8,12 +8,13 @@ import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo
 import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
 import { setLogSender } from '../core/logEndpoint';
-import { rowsTextOf, writeRowsText } from '../core/rowsText';
+import { rowsTextOf } from '../core/rowsText';
 import { SyncModule, TSyncModule, resetSyncModule } from '../sync/syncModule';
 import { TUserDefaultsForm, resetUserDefaultsForm } from './userDefaultsForm';
 import { RunFormForm, setRunFormForm } from './runFormForm';
 import { ToolkitForm, TToolkitForm, maskSecrets, resetToolkitForm } from './toolkitForm';
-import { HeldServer, settle } from '../platform/testing/heldServer';
+import { HeldServer, header, settle } from '../platform/testing/heldServer';
+import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
 import { pageSurface, reportedFailures } from '../platform/testing/page';
 import { freshStores } from '../core/testing/phone';
 
@@ -30,17 +31,6 @@ const answerData = (status: number, text = ''): Promise<HttpRequest> => answer(i
 
 function param(req: HttpRequest, name: string): string | null {
   return new URL(req.url).searchParams.get(name);
-}
-
-function header(req: HttpRequest, name: string): string | undefined {
-  return req.headers.find(([n]) => n === name)?.[1];
-}
-
-function rowsFor(table: TTable, rows: Record<string, FieldValue>[]): string {
-  return writeRowsText(
-    table.Fields,
-    rows.map((r, i) => ({ id: i + 1, values: table.Fields.map((f) => r[f.Name] ?? null) })),
-  );
 }
 
 function addRow(table: TTable, values: Record<string, FieldValue>): void {

@@ -45,3 +45,8 @@ export class HeldServer {
     return p.req;
   }
 }
+
+/** The value of a header of the request, when it has one. */
+export function header(req: HttpRequest, name: string): string | undefined {
+  return req.headers.find(([n]) => n === name)?.[1];
+}
