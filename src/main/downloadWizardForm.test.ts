@@ -1,16 +1,15 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { MemoryStore } from '../platform/storage';
-import { getApplication, resetApplication } from '../platform/ui/form';
+import { getApplication } from '../platform/ui/form';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
-import { Database, resetDatabase } from '../core/databaseClient';
+import { Database } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
-import { DownloadWizardForm, TDownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
+import { DownloadWizardForm, TDownloadWizardForm } from './downloadWizardForm';
+import { startOfficeApp } from './testing/officeApp';
 import { HeldServer, header, settle } from '../platform/testing/heldServer';
 import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
-import { pageSurface, reportedFailures } from '../platform/testing/page';
-import { freshStores, startApp } from '../core/testing/phone';
 
 // ---- A data server answered by hand: every request waits until the test answers it. ----
 
@@ -81,17 +80,8 @@ async function runPart(status: number, text?: string): Promise<HttpRequest> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  const surface = pageSurface();
-  resetApplication(surface);
-  failures = reportedFailures(getApplication());
-  store = freshStores();
-  resetDownloadWizardForm();
-  startApp();
-  resetDatabase();
-  server.install();
+  ({ store, failures } = startOfficeApp(server));
   results = [];
-  Database.BaseAddress = 'http://data.example:8080';
   Object.assign(QuorvelInfo, {
     RemoteServer: 'db.example',
     RemotePort: 3050,

@@ -1,27 +1,18 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { MemoryStore } from '../platform/storage';
-import { getApplication, resetApplication } from '../platform/ui/form';
 import { TTable } from '../platform/table/table';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
-import { Database, resetDatabase } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
 import { loadRowsText } from '../core/rowsText';
-import { DownloadWizardForm, resetDownloadWizardForm } from './downloadWizardForm';
-import { PhoneMessageForm, resetPhoneMessageForm } from './phoneMessageForm';
-import {
-  CheckMessages,
-  DownloadWizardClosed,
-  ShowDownloadWizard,
-  resetOfficeMessages,
-  type MessageHost,
-} from './officeMessages';
+import { DownloadWizardForm } from './downloadWizardForm';
+import { PhoneMessageForm } from './phoneMessageForm';
+import { CheckMessages, DownloadWizardClosed, ShowDownloadWizard, type MessageHost } from './officeMessages';
+import { startOfficeApp } from './testing/officeApp';
 import { HeldServer, settle } from '../platform/testing/heldServer';
 import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
-import { pageSurface, reportedFailures } from '../platform/testing/page';
 import { fillMessages, type MessageRow } from './testing/messages';
-import { freshStores, startApp } from '../core/testing/phone';
 
 // ---- A data server answered by hand ----
 
@@ -117,18 +108,7 @@ function dialogs(): string[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  const surface = pageSurface();
-  resetApplication(surface);
-  failures = reportedFailures(getApplication());
-  store = freshStores();
-  resetDownloadWizardForm();
-  resetPhoneMessageForm();
-  resetOfficeMessages();
-  startApp();
-  resetDatabase();
-  server.install();
-  Database.BaseAddress = 'http://data.example:8080';
+  ({ store, failures } = startOfficeApp(server));
   Object.assign(QuorvelInfo, { RemoteServer: 'db.example', LogonWorkerAccountCode: 'W1' });
   host = new TestHost();
 });
