@@ -17,6 +17,7 @@ import {
 import { createDataServer, type DataServer, type LoggedRequest } from './app';
 import { Demo } from './demoData';
 import { catalogueText, demoCompanyText, installConfig } from './testing/logon';
+import { companyColumns, workerColumns } from '../src/core/testing/logonTables';
 
 // The database client and the log-on chain over real HTTP against the reference data server: what the
 // server receives, byte for byte, and what the callers are told of each kind of answer.
@@ -411,34 +412,6 @@ describe('the queue against the server', () => {
 });
 
 // ---- The log-on chain ----
-
-const companyColumns: ColumnDef[] = [
-  ['LoginName', FieldType.String, 50],
-  ['CompanyName', FieldType.String, 50],
-  ['Password', FieldType.String, 10],
-  ['UpdateStatus', FieldType.Integer, 0],
-  ['SupportStatus', FieldType.Integer, 0],
-  ['LastLoginDate', FieldType.DateTime, 0],
-  ['NumberOfUsers', FieldType.Integer, 0],
-  ['RemoteServer', FieldType.String, 50],
-  ['RemotePort', FieldType.Integer, 0],
-  ['RemoteDatabase', FieldType.String, 50],
-  ['RemoteUser', FieldType.String, 50],
-  ['RemotePassword', FieldType.String, 50],
-  ['WebServerPort', FieldType.Integer, 0],
-  ['RemoteActive', FieldType.Boolean, 0],
-  ['LogoURL', FieldType.String, 100],
-];
-
-const workerColumns: ColumnDef[] = [
-  ['AccountCode', FieldType.String, 10],
-  ['LastName', FieldType.String, 50],
-  ['FirstName', FieldType.String, 20],
-  ['FullName', FieldType.String, 70],
-  ['WebPassword', FieldType.String, 10],
-  ['Postcode', FieldType.String, 10],
-  ['StockLocation', FieldType.String, 50],
-];
 
 interface Outcome {
   ok: boolean;

@@ -3,7 +3,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 vi.mock('../platform/ui/dialog', () => ({ ShowMessage: vi.fn(), ShowConfirm: vi.fn() }));
 
 import { ShowMessage } from '../platform/ui/dialog';
-import { FieldType, TTable, type FieldValue } from '../platform/table/table';
+import { TTable, type FieldValue } from '../platform/table/table';
 import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import { setConfig } from '../platform/config';
 import { setUserAgent } from '../platform/userAgent';
@@ -12,38 +12,12 @@ import { Database, resetDatabase } from './databaseClient';
 import { clRed, clSalmon, clYellow } from './colors';
 import { RemoteNotActiveMessage } from './logonChain';
 import { TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
+import type { ColumnDef } from './columns';
+import { companyColumns, workerColumns } from './testing/logonTables';
 
 const SettingsKey = 'Brenmarle2QuorvelInfo';
 
-const companyColumns: [string, FieldType, number?][] = [
-  ['LoginName', FieldType.String, 50],
-  ['CompanyName', FieldType.String, 50],
-  ['Password', FieldType.String, 10],
-  ['UpdateStatus', FieldType.Integer],
-  ['SupportStatus', FieldType.Integer],
-  ['LastLoginDate', FieldType.DateTime],
-  ['NumberOfUsers', FieldType.Integer],
-  ['RemoteServer', FieldType.String, 50],
-  ['RemotePort', FieldType.Integer],
-  ['RemoteDatabase', FieldType.String, 50],
-  ['RemoteUser', FieldType.String, 50],
-  ['RemotePassword', FieldType.String, 50],
-  ['WebServerPort', FieldType.Integer],
-  ['RemoteActive', FieldType.Boolean],
-  ['LogoURL', FieldType.String, 100],
-];
-
-const workerColumns: [string, FieldType, number?][] = [
-  ['AccountCode', FieldType.String, 10],
-  ['LastName', FieldType.String, 50],
-  ['FirstName', FieldType.String, 20],
-  ['FullName', FieldType.String, 70],
-  ['WebPassword', FieldType.String, 10],
-  ['Postcode', FieldType.String, 10],
-  ['StockLocation', FieldType.String, 50],
-];
-
-function serverTable(name: string, dataSet: string, columns: [string, FieldType, number?][]): TTable {
+function serverTable(name: string, dataSet: string, columns: readonly ColumnDef[]): TTable {
   const table = new TTable(name);
   table.DataSetName = dataSet;
   for (const [column, type, size] of columns) table.AddField(column, type, size);
