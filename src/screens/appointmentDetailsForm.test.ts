@@ -2,11 +2,10 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { MemoryStore } from '../platform/storage';
 import { FakePositionService, setPositionService } from '../platform/position';
 import { TextMapService, setMapService } from '../platform/maps';
-import { setConfig } from '../platform/config';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import { setLogSender } from '../core/logEndpoint';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { QuorvelInfo, TQuorvelInfo } from '../core/quorvelInfo';
+import { DataModule, TDataModule } from '../core/dataModule';
 import { clRed, clSalmon } from '../core/colors';
 import {
   CurrentAsset,
@@ -14,7 +13,6 @@ import {
   TCostingTask,
   TSiteAsset,
   TWorkerAppointment,
-  resetCurrentAppointment,
   setCurrentAppointment,
   setCurrentTask,
 } from '../core/workerAppointment';
@@ -27,6 +25,7 @@ import { TaskDetailsForm } from './taskDetailsForm';
 import { AssetDetailsForm } from './assetDetailsForm';
 import { pageSurface } from '../platform/testing/page';
 import { freshStores } from '../core/testing/phone';
+import { fakePlaces, stopMainScreen } from '../main/testing/mainScreen';
 
 const AppointmentKey = 'Brenmarle2AppointmentTable';
 const GpsKey = 'Brenmarle2GPSLogTable';
@@ -83,11 +82,7 @@ beforeEach(() => {
   logged = [];
   setLogSender((t) => logged.push(t));
   app = resetApplication(surface);
-  setConfig({ MapKey: 'test-key' });
-  fix = new FakePositionService();
-  setPositionService(fix);
-  maps = new TextMapService();
-  setMapService(maps);
+  ({ fix, maps } = fakePlaces({ MapKey: 'test-key' }));
   TQuorvelInfo.Create();
   TDataModule.Create();
   appointment = Object.assign(TWorkerAppointment.Create(), {
@@ -115,19 +110,7 @@ beforeEach(() => {
   setCurrentAppointment(appointment);
   addAppointmentRow(11, false);
   addAppointmentRow(12, false);
-  return () => {
-    app.Free();
-    resetDataModule();
-    resetQuorvelInfo();
-    resetCurrentAppointment();
-    setAppointmentDetailsForm(null);
-    setPositionService(undefined);
-    setMapService(undefined);
-    setLogSender(null);
-    setConfig({});
-    vi.restoreAllMocks();
-    vi.useRealTimers();
-  };
+  return () => stopMainScreen(app);
 });
 
 describe('Details page', () => {

@@ -41,6 +41,19 @@ export function phoneStore(settings?: string, credentials: Record<string, string
   return store;
 }
 
+/** The installation settings given, a position the test tells and a map service that draws text. */
+export function fakePlaces(config?: Parameters<typeof setConfig>[0]): {
+  fix: FakePositionService;
+  maps: TextMapService;
+} {
+  if (config) setConfig(config);
+  const fix = new FakePositionService();
+  setPositionService(fix);
+  const maps = new TextMapService();
+  setMapService(maps);
+  return { fix, maps };
+}
+
 export interface MainScreen {
   store: MemoryStore;
   app: TApplication;
@@ -65,11 +78,7 @@ export function startMainScreen(now: number, config?: Parameters<typeof setConfi
   resetDatabase();
   setTransport(() => new Promise(() => {}));
   setLogSender(() => {});
-  if (config) setConfig(config);
-  const fix = new FakePositionService();
-  setPositionService(fix);
-  const maps = new TextMapService();
-  setMapService(maps);
+  const { fix, maps } = fakePlaces(config);
   const main = TMainForm.Create(app);
   main.Show();
   return { store, app, fix, maps, main };
