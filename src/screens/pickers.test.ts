@@ -1,5 +1,4 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
 import type { FieldValue, TTable } from '../platform/table/table';
 import { setUserAgent } from '../platform/userAgent';
 import type { TListBox } from '../platform/ui/controls';
@@ -14,6 +13,8 @@ import { AssetIndexForm, TAssetIndexForm, setAssetIndexForm } from './assetIndex
 import { FormIndexForm, TFormIndexForm, setFormIndexForm } from './formIndexForm';
 import { TextIndexForm, TTextIndexForm, setTextIndexForm } from './textIndexForm';
 import { TUpdateAssetForm, UpdateAssetForm, setUpdateAssetForm } from './updateAssetForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores } from '../core/testing/phone';
 
 let app: TApplication;
 let destroyed: number;
@@ -44,11 +45,9 @@ function headers(root: HTMLElement): string[] {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2016, 2, 14, 9, 0, 0));
-  document.body.replaceChildren();
   setUserAgent('Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X)');
-  setStorage(new MemoryStore());
-  setCredentialStore(new MemoryCredentialStore());
-  app = resetApplication(document.body.appendChild(document.createElement('div')));
+  freshStores();
+  app = resetApplication(pageSurface());
   TQuorvelInfo.Create();
   TDataModule.Create();
   destroyed = 0;

@@ -1,15 +1,17 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { DesktopShell, setShell } from '../platform/shell';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { setUserAgent } from '../platform/userAgent';
 import { resetApplication, type TApplication } from '../platform/ui/form';
 import { clRed } from '../core/colors';
-import { DataModule, TDataModule, resetDataModule } from '../core/dataModule';
+import { DataModule, resetDataModule } from '../core/dataModule';
 import { Database, resetDatabase } from '../core/databaseClient';
-import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
+import { QuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo';
 import { rowsTextOf } from '../core/rowsText';
 import { TUploadPhotoForm, UploadPhotoForm, setUploadPhotoForm } from './uploadPhotoForm';
+import { pageSurface } from '../platform/testing/page';
+import { freshStores, startApp } from '../core/testing/phone';
 
 const PhotoKey = 'Brenmarle2PhotoTable';
 const Android = 'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 Mobile Safari/537.36';
@@ -80,19 +82,12 @@ const memo = (f: TUploadPhotoForm) => f.UploadPhotoStatusEdit.Text;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Taken);
-  document.body.replaceChildren();
-  const surface = document.createElement('div');
-  document.body.appendChild(surface);
+  const surface = pageSurface();
   app = resetApplication(surface);
   setUserAgent(Desktop);
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
-  resetQuorvelInfo();
-  resetDataModule();
+  store = freshStores();
   resetDatabase();
-  TQuorvelInfo.Create();
-  TDataModule.Create();
+  startApp();
   Object.assign(QuorvelInfo, {
     RemoteServer: 'db.example',
     RemotePort: 3306,
