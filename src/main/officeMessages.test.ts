@@ -1,18 +1,14 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { MemoryStore } from '../platform/storage';
-import { TTable } from '../platform/table/table';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
-import { BrenmarleDefaults } from '../core/brenmarleDefaults';
-import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
-import { loadRowsText } from '../core/rowsText';
 import { DownloadWizardForm } from './downloadWizardForm';
 import { PhoneMessageForm } from './phoneMessageForm';
 import { CheckMessages, DownloadWizardClosed, ShowDownloadWizard, type MessageHost } from './officeMessages';
 import { startOfficeApp } from './testing/officeApp';
 import { HeldServer, settle } from '../platform/testing/heldServer';
 import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
-import { fillMessages, type MessageRow } from './testing/messages';
+import { storedMessageTable, fillMessages, type MessageRow } from './testing/messages';
 
 // ---- A data server answered by hand ----
 
@@ -90,12 +86,8 @@ function seen(): Record<number, boolean> {
 }
 
 function seenStored(): Record<number, boolean> | null {
-  const text = store.getItem(BrenmarleDefaults.MobilePhoneMessageTableKey);
-  if (text === null) return null;
-  const t = new TTable('Stored');
-  addColumns(t, MobilePhoneMessageColumns);
-  t.Open();
-  loadRowsText(t, text);
+  const t = storedMessageTable(store);
+  if (t === null) return null;
   const out: Record<number, boolean> = {};
   for (const r of t.Rows) out[Number(r.values[0])] = Boolean(r.values[6]);
   return out;

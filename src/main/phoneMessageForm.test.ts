@@ -1,15 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { MemoryStore } from '../platform/storage';
 import { getApplication, resetApplication } from '../platform/ui/form';
-import { TTable } from '../platform/table/table';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
-import { BrenmarleDefaults } from '../core/brenmarleDefaults';
-import { addColumns, MobilePhoneMessageColumns } from '../core/columns';
-import { loadRowsText } from '../core/rowsText';
 import { PhoneMessageForm, TPhoneMessageForm, resetPhoneMessageForm } from './phoneMessageForm';
 import { pageSurface } from '../platform/testing/page';
-import { fillMessages } from './testing/messages';
+import { storedMessageTable, fillMessages } from './testing/messages';
 import { freshStores, startApp } from '../core/testing/phone';
 
 let store: MemoryStore;
@@ -21,12 +17,8 @@ function seenInMemory(): [number, boolean][] {
 
 /** The message table as it was stored, read into a table of its own. */
 function seenStored(): [number, boolean][] | null {
-  const text = store.getItem(BrenmarleDefaults.MobilePhoneMessageTableKey);
-  if (text === null) return null;
-  const t = new TTable('Stored');
-  addColumns(t, MobilePhoneMessageColumns);
-  t.Open();
-  loadRowsText(t, text);
+  const t = storedMessageTable(store);
+  if (t === null) return null;
   return t.Rows.map((r) => [Number(r.values[0]), Boolean(r.values[6])]);
 }
 

@@ -1,4 +1,9 @@
+import type { MemoryStore } from '../../platform/storage';
+import { TTable } from '../../platform/table/table';
+import { BrenmarleDefaults } from '../../core/brenmarleDefaults';
+import { MobilePhoneMessageColumns, addColumns } from '../../core/columns';
 import { DataModule } from '../../core/dataModule';
+import { loadRowsText } from '../../core/rowsText';
 
 /** One office message: its number, type, text and whether it was seen. */
 export type MessageRow = [recno: number, type: number | null, message: string, seen: boolean];
@@ -11,4 +16,15 @@ export function fillMessages(rows: MessageRow[]): void {
     table.AddLoadedRow(i + 1, [recno, 'W1', 'Sam', null, type, message, seen]),
   );
   table.EndLoad();
+}
+
+/** The message table as it was stored, read into a table of its own; null when none is stored. */
+export function storedMessageTable(store: MemoryStore): TTable | null {
+  const text = store.getItem(BrenmarleDefaults.MobilePhoneMessageTableKey);
+  if (text === null) return null;
+  const t = new TTable('Stored');
+  addColumns(t, MobilePhoneMessageColumns);
+  t.Open();
+  loadRowsText(t, text);
+  return t;
 }
