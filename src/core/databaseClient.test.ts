@@ -1,10 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { FieldType, TTable } from '../platform/table/table';
 import { setTransport, type HttpRequest, type HttpResponse } from '../platform/http';
-import { getApplication, resetApplication } from '../platform/ui/form';
+import { resetApplication } from '../platform/ui/form';
 import { PostLogText } from './logEndpoint';
 import { loadRowsText } from './rowsText';
 import { Database, resetDatabase } from './databaseClient';
+import { reportedFailures } from '../platform/testing/page';
 
 // ---- A scripted transport: records every request; the test answers each one by hand. ----
 
@@ -82,9 +83,7 @@ beforeEach(() => {
   resetDatabase();
   sent = [];
   setTransport(fakeTransport);
-  failures = [];
-  resetApplication(document.createElement('div'));
-  getApplication().OnException = (e) => failures.push(e);
+  failures = reportedFailures(resetApplication(document.createElement('div')));
   Database.BaseAddress = 'http://data.example:8080';
   Database.DatabaseName = 'CustomerDatabase';
   Database.UserText = 'company-text';

@@ -4,7 +4,7 @@ vi.mock('../platform/ui/dialog', () => ({ ShowMessage: vi.fn(), ShowConfirm: vi.
 
 import { ShowMessage } from '../platform/ui/dialog';
 import { TTable, type FieldValue } from '../platform/table/table';
-import { MemoryCredentialStore, MemoryStore, setCredentialStore, setStorage } from '../platform/storage';
+import { MemoryStore } from '../platform/storage';
 import { setConfig } from '../platform/config';
 import { setUserAgent } from '../platform/userAgent';
 import { setLogSender } from './logEndpoint';
@@ -14,6 +14,7 @@ import { RemoteNotActiveMessage } from './logonChain';
 import { TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
 import type { ColumnDef } from './columns';
 import { companyColumns, workerColumns } from './testing/logonTables';
+import { freshStores } from './testing/phone';
 
 const SettingsKey = 'Brenmarle2QuorvelInfo';
 
@@ -94,9 +95,7 @@ function logon(): void {
 }
 
 beforeEach(() => {
-  store = new MemoryStore();
-  setStorage(store);
-  setCredentialStore(new MemoryCredentialStore());
+  store = freshStores();
   setUserAgent('Mozilla/5.0 (X11; Linux x86_64)');
   setConfig({
     DefaultServerAddress: 'http://default.example:12009',
