@@ -17,7 +17,10 @@ import {
 import { createDataServer, type DataServer, type LoggedRequest } from './app';
 import { Demo } from './demoData';
 import { catalogueText, demoCompanyText, installConfig } from './testing/logon';
-import { companyColumns, workerColumns } from '../src/core/testing/logonTables';
+import {
+  Vennaport1UsersColumns as companyColumns,
+  WorkerColumns as workerColumns,
+} from '../src/core/columns';
 
 // The database client and the log-on chain over real HTTP against the reference data server: what the
 // server receives, byte for byte, and what the callers are told of each kind of answer.

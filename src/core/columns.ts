@@ -332,3 +332,35 @@ export const AppointmentAddedColumns = [
 export const SavedFormAddedColumns = [
   ['Completed', FieldType.Boolean, 0],
 ] as const satisfies readonly ColumnDef[];
+
+// The two server records the log-on chain reads; the synchronisation engine owns their tables.
+
+/** Columns of Vennaport1UsersTable, the company record of the log-on chain. */
+export const Vennaport1UsersColumns = [
+  ['LoginName', FieldType.String, 50],
+  ['CompanyName', FieldType.String, 50],
+  ['Password', FieldType.String, 10],
+  ['UpdateStatus', FieldType.Integer, 0],
+  ['SupportStatus', FieldType.Integer, 0],
+  ['LastLoginDate', FieldType.DateTime, 0],
+  ['NumberOfUsers', FieldType.Integer, 0],
+  ['RemoteServer', FieldType.String, 50],
+  ['RemotePort', FieldType.Integer, 0],
+  ['RemoteDatabase', FieldType.String, 50],
+  ['RemoteUser', FieldType.String, 50],
+  ['RemotePassword', FieldType.String, 50],
+  ['WebServerPort', FieldType.Integer, 0],
+  ['RemoteActive', FieldType.Boolean, 0],
+  ['LogoURL', FieldType.String, 100],
+] as const satisfies readonly ColumnDef[];
+
+/** Columns of WorkerTable, the worker record of the log-on chain. */
+export const WorkerColumns = [
+  ['AccountCode', FieldType.String, 10],
+  ['LastName', FieldType.String, 50],
+  ['FirstName', FieldType.String, 20],
+  ['FullName', FieldType.String, 70],
+  ['WebPassword', FieldType.String, 10],
+  ['Postcode', FieldType.String, 10],
+  ['StockLocation', FieldType.String, 50],
+] as const satisfies readonly ColumnDef[];

@@ -13,7 +13,7 @@ import { clRed, clSalmon, clYellow } from './colors';
 import { RemoteNotActiveMessage } from './logonChain';
 import { TQuorvelInfo, resetQuorvelInfo } from './quorvelInfo';
 import type { ColumnDef } from './columns';
-import { companyColumns, workerColumns } from './testing/logonTables';
+import { Vennaport1UsersColumns as companyColumns, WorkerColumns as workerColumns } from './columns';
 import { freshStores } from './testing/phone';
 
 const SettingsKey = 'Brenmarle2QuorvelInfo';

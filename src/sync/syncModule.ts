@@ -31,6 +31,8 @@ import {
   WorkerAppointmentColumns,
   WorkerAppointmentFormColumns,
   WorkerUpdateAssetColumns,
+  Vennaport1UsersColumns,
+  WorkerColumns,
   WorkerVisitedColumns,
 } from '../core/columns';
 import { clDarkSeaGreen, clRed, clYellow } from '../core/colors';
@@ -107,35 +109,7 @@ export const SyncStepCaptions: readonly string[] = [
 
 // ---- Server tables ----------------------------------------------------------------------------------
 
-/** Columns of Vennaport1UsersTable, the company record of the log-on chain. */
-export const Vennaport1UsersColumns = [
-  ['LoginName', FieldType.String, 50],
-  ['CompanyName', FieldType.String, 50],
-  ['Password', FieldType.String, 10],
-  ['UpdateStatus', FieldType.Integer, 0],
-  ['SupportStatus', FieldType.Integer, 0],
-  ['LastLoginDate', FieldType.DateTime, 0],
-  ['NumberOfUsers', FieldType.Integer, 0],
-  ['RemoteServer', FieldType.String, 50],
-  ['RemotePort', FieldType.Integer, 0],
-  ['RemoteDatabase', FieldType.String, 50],
-  ['RemoteUser', FieldType.String, 50],
-  ['RemotePassword', FieldType.String, 50],
-  ['WebServerPort', FieldType.Integer, 0],
-  ['RemoteActive', FieldType.Boolean, 0],
-  ['LogoURL', FieldType.String, 100],
-] as const satisfies readonly ColumnDef[];
-
-/** Columns of WorkerTable, the worker record of the log-on chain. */
-export const WorkerColumns = [
-  ['AccountCode', FieldType.String, 10],
-  ['LastName', FieldType.String, 50],
-  ['FirstName', FieldType.String, 20],
-  ['FullName', FieldType.String, 70],
-  ['WebPassword', FieldType.String, 10],
-  ['Postcode', FieldType.String, 10],
-  ['StockLocation', FieldType.String, 50],
-] as const satisfies readonly ColumnDef[];
+export { Vennaport1UsersColumns, WorkerColumns };
 
 /** Columns of QuorvelVersionTable, the back office's version. */
 export const QuorvelVersionColumns = [
