@@ -59,25 +59,51 @@ function attachCaption(ctl: TControl, caption: string): HTMLElement {
   return label;
 }
 
+/** What an edit and a memo share: their input element, read-only, enabled and the change handler. */
+abstract class TTextInput<E extends HTMLInputElement | HTMLTextAreaElement> extends TControl {
+  readonly Input: E;
+  OnChange: TNotifyEvent | null = null;
+  private last = '';
+
+  protected constructor(name: string, parent: ControlParent, className: string, input: E) {
+    super(name, parent, 'div', className);
+    this.Input = input;
+    this.Input.dataset.name = `${name}Input`;
+    this.Input.addEventListener('input', () => this.Changed());
+  }
+
+  get ReadOnly(): boolean {
+    return this.Input.readOnly;
+  }
+  set ReadOnly(v: boolean) {
+    this.Input.readOnly = v;
+  }
+
+  protected override ApplyEnabled(v: boolean): void {
+    this.Input.disabled = !v;
+  }
+
+  /** Runs the change handler when the text differs from the last one seen. */
+  protected Changed(): void {
+    if (this.Input.value === this.last) return;
+    this.last = this.Input.value;
+    this.OnChange?.(this);
+  }
+}
+
 export type TEditKind = 'text' | 'password' | 'number';
 
 /** A one-line text edit, plain, password (masked) or numeric. */
-export class TEdit extends TControl {
-  readonly Input: HTMLInputElement;
-  OnChange: TNotifyEvent | null = null;
-  private last = '';
+export class TEdit extends TTextInput<HTMLInputElement> {
   private readonly captionEl: HTMLElement;
 
   constructor(name: string, parent?: ControlParent, caption = '', kind: TEditKind = 'text') {
-    super(name, parent, 'div', 'edit');
+    super(name, parent, 'edit', document.createElement('input'));
     this.captionEl = attachCaption(this, caption);
-    this.Input = document.createElement('input');
     this.Input.type = kind === 'password' ? 'password' : 'text';
     if (kind === 'number') this.Input.inputMode = 'numeric';
-    this.Input.dataset.name = `${name}Input`;
     this.Input.autocomplete = 'off';
     this.Element.appendChild(this.Input);
-    this.Input.addEventListener('input', () => this.Changed());
   }
 
   get Caption(): string {
@@ -95,39 +121,15 @@ export class TEdit extends TControl {
     this.Input.value = v;
     this.Changed();
   }
-
-  get ReadOnly(): boolean {
-    return this.Input.readOnly;
-  }
-  set ReadOnly(v: boolean) {
-    this.Input.readOnly = v;
-  }
-
-  protected override ApplyEnabled(v: boolean): void {
-    this.Input.disabled = !v;
-  }
-
-  private Changed(): void {
-    if (this.Input.value === this.last) return;
-    this.last = this.Input.value;
-    this.OnChange?.(this);
-  }
 }
 
 /** A text of several lines. */
-export class TMemo extends TControl {
-  readonly Input: HTMLTextAreaElement;
-  OnChange: TNotifyEvent | null = null;
-  private last = '';
-
+export class TMemo extends TTextInput<HTMLTextAreaElement> {
   constructor(name: string, parent?: ControlParent, caption = '') {
-    super(name, parent, 'div', 'memo');
+    super(name, parent, 'memo', document.createElement('textarea'));
     attachCaption(this, caption);
-    this.Input = document.createElement('textarea');
-    this.Input.dataset.name = `${name}Input`;
     this.Input.rows = 4;
     this.Element.appendChild(this.Input);
-    this.Input.addEventListener('input', () => this.Changed());
   }
 
   /** Line breaks are CR LF in the text, as the records keep them. */
@@ -146,23 +148,6 @@ export class TMemo extends TControl {
   /** Adds a line at the end. */
   Add(line: string): void {
     this.Text = this.Input.value === '' ? line : `${this.Text}\r\n${line}`;
-  }
-
-  get ReadOnly(): boolean {
-    return this.Input.readOnly;
-  }
-  set ReadOnly(v: boolean) {
-    this.Input.readOnly = v;
-  }
-
-  protected override ApplyEnabled(v: boolean): void {
-    this.Input.disabled = !v;
-  }
-
-  private Changed(): void {
-    if (this.Input.value === this.last) return;
-    this.last = this.Input.value;
-    this.OnChange?.(this);
   }
 }
 
