@@ -6,6 +6,7 @@ import {
   formatTime,
   parseDateTime,
   readInteger,
+  readIntegerField,
   startOfDay,
 } from './format';
 
@@ -112,4 +113,26 @@ describe('readInteger', () => {
   it.each(['', 'abc', '-', ' + 1', '0x', 'x12', '.5'])('%j fails with "Invalid integer value"', (text) => {
     expect(() => readInteger(text)).toThrow('Invalid integer value');
   });
+});
+
+describe('readIntegerField', () => {
+  it.each<[string, number]>([
+    ['42', 42],
+    [' 7 ', 7],
+    ['-3', -3],
+    ['+5', 5],
+    ['-0', 0],
+    ['007', 7],
+    ['2147483647', 2147483647],
+    ['-2147483648', -2147483648],
+  ])('%j reads as %i', (text, n) => {
+    expect(readIntegerField(text)).toBe(n);
+  });
+
+  it.each(['', ' ', '1.5', '1e3', '0x10', '12abc', '- 1', '2147483648', '-2147483649', '12345678901234567890', '１２'])(
+    '%j fails with "Invalid integer value"',
+    (text) => {
+      expect(() => readIntegerField(text)).toThrow('Invalid integer value');
+    },
+  );
 });

@@ -129,3 +129,20 @@ export function readInteger(text: string): number {
   if (digits === 0) throw new Error('Invalid integer value');
   return negative ? 0 - value : value;
 }
+
+/** The largest and smallest values a whole-number field keeps (32-bit, as the tables' Integer columns). */
+export const MaxIntegerField = 2147483647;
+export const MinIntegerField = -2147483648;
+
+/** Strict whole-number read of what a worker typed into a number field: optional blanks around an
+ * optional sign and decimal digits, nothing else, within the 32-bit range. "1.5", "1e3", "0x10", "12abc"
+ * and a number too large to keep fail with "Invalid integer value" instead of being changed silently. */
+export function readIntegerField(text: string): number {
+  const m = /^\s*([+-]?)(\d+)\s*$/.exec(text);
+  if (!m) throw new Error('Invalid integer value');
+  const value = Number(m[1] + m[2]);
+  if (!Number.isSafeInteger(value) || value > MaxIntegerField || value < MinIntegerField) {
+    throw new Error('Invalid integer value');
+  }
+  return value === 0 ? 0 : value;
+}
