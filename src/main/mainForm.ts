@@ -118,6 +118,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   EventGpsLog: TGPSLog | null = null;
   /** The highlighted appointment panel. */
   SelectedAppointmentPanel: TItemPanel | null = null;
+  /** The Recno of the job selected last on the Jobs page; a rebuild of the list selects it again. */
+  SelectedAppointmentRecno: number | null = null;
 
   readonly MainFormHeaderPanel: TPanel;
   /** The header's label, component "Caption". */

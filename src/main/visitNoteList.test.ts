@@ -287,6 +287,7 @@ describe('the visit-note screen', () => {
     VisitNoteDetailsForm!.Free();
     expect(main.SelectedAppointmentPanel?.Tag).toBe(1);
     expect(CurrentAppointment.Recno).toBe(21);
-    expect(CurrentVisitNote.Recno).toBe(1);
+    // The note the screen has just stored stays the selected note.
+    expect([CurrentVisitNote.Recno, CurrentVisitNote.AppointmentRecno]).toEqual([2, 21]);
   });
 });
