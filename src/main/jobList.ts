@@ -52,13 +52,13 @@ import { CalcRoute, GetPosition, InitDirections } from '../core/gpsLog';
 import * as Panels from '../screens/taskAssetPanels';
 import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
 import {
+  AppointmentDetailsForm,
   CustomerAddressText,
   JobDescriptionText,
   MapErrorText,
   PositionText,
   SiteAddressText,
   StartTimeColour,
-  AppointmentDetailsForm,
   TAppointmentDetailsForm,
   TMapControl,
   claimElementId,
