@@ -11,6 +11,8 @@ import { CurrentAppointment, CurrentAsset, CurrentTask, setCurrentTask } from '.
 import { CurrentVisitNote } from '../core/visitNote';
 import { clDarkSeaGreen, clRed, clSalmon } from '../core/colors';
 import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
+import { VisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { SyncStatusOK } from '../sync/syncModule';
 import { clBlack, clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
 import { TForm } from '../platform/ui/form';
 import { TMainForm } from './mainForm';
@@ -205,6 +207,116 @@ describe('the job list', () => {
   });
 });
 
+describe('a rebuild of the list keeps the selected job', () => {
+  beforeEach(() => {
+    addJob({ Recno: 1, Start: Now + day });
+    addJob({ Recno: 2, Start: Now + 2 * day });
+    addJob({ Recno: 3, Start: Now + 3 * day });
+  });
+
+  /** The highlighted job and the jobs the list shows, by Recno. */
+  function selection(): { highlighted: number[]; current: number; listed: number } {
+    const table = DataModule.WorkerAppointmentTable;
+    const byTag = (tag: number) => {
+      const sorted = [...table.Rows].sort(
+        (a, b) =>
+          Number(a.values[table.FieldByName('Start').Index]) -
+          Number(b.values[table.FieldByName('Start').Index]),
+      );
+      return Number(sorted[tag - 1].values[table.FieldByName('Recno').Index]);
+    };
+    return {
+      highlighted: panels()
+        .filter((p) => p.Color === clDarkSeaGreen)
+        .map((p) => byTag(p.Tag)),
+      current: CurrentAppointment.Recno,
+      listed: panels().length,
+    };
+  }
+
+  it.each<[string, () => void]>([
+    [
+      'returning from the appointment details screen',
+      () => {
+        main.Jobs.JobDetailsButton.Click();
+        AppointmentDetailsForm!.JobDetailsHomeButton.Click();
+      },
+    ],
+    [
+      'closing the visit note opened from the Jobs page',
+      () => {
+        main.Jobs.JobCreateWorkSheetToolbarButton.Click();
+        VisitNoteDetailsForm!.Free();
+      },
+    ],
+    ['a successful synchronisation', () => main.SyncFinished(SyncStatusOK)],
+    ['a resize', () => main.LayoutForm()],
+  ])(
+    '%s, with a job listed ahead of it meanwhile: it stays selected and On Site marks it',
+    (_what, rebuild) => {
+      showJobs();
+      part(panels()[1], 'SiteLabel2').Element.click();
+      addJob({ Recno: 9, Start: Now + hour });
+      rebuild();
+      expect(selection()).toEqual({ highlighted: [2], current: 2, listed: 4 });
+      expect(main.SelectedAppointmentPanel?.Tag).toBe(3);
+      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('C-2');
+      main.Jobs.OnOffSiteToolbarButton.Click();
+      const table = DataModule.WorkerAppointmentTable;
+      expect([1, 2, 3, 9].map((r) => rowOf(table, r).TimeOnSite)).toEqual([null, Now, null, null]);
+    },
+  );
+
+  it('a job that has left the table gives its place to the first job', () => {
+    showJobs();
+    part(panels()[1], 'SiteLabel2').Element.click();
+    const table = DataModule.WorkerAppointmentTable;
+    expect(table.Locate({ Recno: 2 })).toBe(true);
+    table.Delete();
+    main.SyncFinished(SyncStatusOK);
+    expect(selection()).toEqual({ highlighted: [1], current: 1, listed: 2 });
+    // It stays the one kept, even when the job that was selected comes back later.
+    addJob({ Recno: 2, Start: Now + 2 * day });
+    main.LayoutForm();
+    expect(selection()).toEqual({ highlighted: [1], current: 1, listed: 3 });
+  });
+
+  it('a resize or a synchronisation under the appointment details screen leaves its job, even one the table no longer holds: its Tasks page lists that job’s tasks and Accept writes no other job', () => {
+    addRow(DataModule.CostingTaskTable, {
+      Recno: 1,
+      CostingName: 'C-1',
+      TaskDescription: 'First job’s task',
+    });
+    addRow(DataModule.CostingTaskTable, {
+      Recno: 2,
+      CostingName: 'C-2',
+      TaskDescription: 'Second job’s task',
+    });
+    addRow(DataModule.CostingTaskTable, { Recno: 3, CostingName: 'C-2', TaskDescription: 'Another' });
+    showJobs();
+    part(panels()[1], 'SiteLabel2').Element.click();
+    main.Jobs.JobDetailsButton.Click();
+    const details = AppointmentDetailsForm!;
+    // A synchronisation brings a job ahead of it and takes the open job away.
+    const table = DataModule.WorkerAppointmentTable;
+    addJob({ Recno: 9, Start: Now + hour });
+    expect(table.Locate({ Recno: 2 })).toBe(true);
+    table.Delete();
+    QuorvelInfo.MeasureScreen({ clientWidth: 360, clientHeight: 600 });
+    main.LayoutChanged(main);
+    main.SyncFinished(SyncStatusOK);
+    expect(CurrentAppointment.Recno).toBe(2);
+    details.PagePanel1.ActivePage = details.TasksPage;
+    expect(details.TaskListPanel.Controls).toHaveLength(2);
+    expect(CurrentTask?.Recno).toBe(2);
+    details.JobDetailsAcceptButton.Click();
+    expect([1, 3, 9].map((r) => rowOf(table, r).Accepted)).toEqual([null, null, null]);
+    // The hand-back rebuilds the list: the first job takes the place of the one that has gone.
+    details.JobDetailsHomeButton.Click();
+    expect(selection()).toEqual({ highlighted: [9], current: 9, listed: 3 });
+  });
+});
+
 describe('the selected job', () => {
   it.each([
     ['in three hours', 3 * hour, clBlack],
@@ -285,6 +397,39 @@ describe('job commands', () => {
     expect(store.getItem(GpsKey)).toContain('Appointment Accepted : 12 (C-100)');
   });
 
+  it('"Accept" on the second job turns its own icon green and writes its own row only', () => {
+    showJobs();
+    part(panels()[1], 'SiteLabel2').Element.click();
+    main.Jobs.JobAcceptToolbarButton.Click();
+    expect(part<TPanelIcon>(panels()[1], 'AcceptedImage2').PictureName).toBe('GreenLed16.png');
+    expect(part<TPanelIcon>(panels()[0], 'AcceptedImage1').PictureName).toBe('RedLed16.png');
+    expect([12, 13].map((r) => rowOf(DataModule.WorkerAppointmentTable, r).Accepted)).toEqual([null, true]);
+  });
+
+  it.each<[string, [number, number], [number, number], [boolean, string]]>([
+    ['not arrived, after one on site', [Now - hour, 0], [0, 0], [true, 'On Site']],
+    ['on site, after one not arrived', [0, 0], [Now - hour, 0], [true, 'Off Site']],
+    ['gone, after one on site', [Now - hour, 0], [Now - 2 * hour, Now - hour], [false, 'Off Site']],
+    ['on site, after one gone', [Now - 2 * hour, Now - hour], [Now - hour, 0], [true, 'Off Site']],
+  ])('selecting a job %s shows the button for that job', (_what, first, second, [visible, caption]) => {
+    const table = DataModule.WorkerAppointmentTable;
+    for (const [recno, [onSite, offSite]] of [
+      [12, first],
+      [13, second],
+    ] as const) {
+      expect(table.Locate({ Recno: recno })).toBe(true);
+      table.Edit();
+      table.FieldByName('TimeOnSite').Value = onSite;
+      table.FieldByName('TimeOffSite').Value = offSite;
+      table.Post();
+    }
+    showJobs();
+    part(panels()[1], 'SiteLabel2').Element.click();
+    const button = main.Jobs.OnOffSiteToolbarButton;
+    expect(button.Visible).toBe(visible);
+    if (visible) expect(button.Caption).toBe(caption);
+  });
+
   it('with GPS logging off asks for no position', () => {
     QuorvelInfo.EnableGps = false;
     showJobs();
@@ -360,6 +505,33 @@ describe('job commands', () => {
     main.Jobs.JobCreateWorkSheetToolbarButton.Click();
     expect([CurrentVisitNote.Recno, CurrentVisitNote.Description]).toEqual([5, 'Pump replaced']);
     expect(DataModule.VisitNoteTable.RecordCount).toBe(2);
+  });
+});
+
+describe('"Visit Note" for a job without a note', () => {
+  it('starts from an empty note: nothing of the note opened before (its job, materials, texts or sync id) goes with it', () => {
+    addJob({ Recno: 12, Start: Now + day });
+    addJob({ Recno: 13, Start: Now + 2 * day, Costing: 'C-13' });
+    addRow(DataModule.VisitNoteTable, {
+      Recno: 4,
+      AppointmentRecno: 12,
+      Start: Now,
+      Description: 'Pump replaced',
+      Status: 'Complete',
+      Materials: '100,Pump,1,,25;',
+      SyncId: '{OLD-NOTE}',
+    });
+    vi.spyOn(main, 'ShowVisitNoteForm').mockImplementation(() => {});
+    showJobs();
+    main.Jobs.JobCreateWorkSheetToolbarButton.Click();
+    expect([CurrentVisitNote.Recno, CurrentVisitNote.MaterialList.length]).toEqual([4, 1]);
+    part(panels()[1], 'SiteLabel2').Element.click();
+    main.Jobs.JobCreateWorkSheetToolbarButton.Click();
+    const note = CurrentVisitNote;
+    expect([note.Recno, note.AppointmentRecno, note.Costing]).toEqual([5, 13, 'C-13']);
+    expect([note.Description, note.Status, note.Materials, note.MaterialList]).toEqual(['', '', '', []]);
+    expect(note.SyncId).not.toBe('{OLD-NOTE}');
+    expect(note.SyncId).not.toBe('');
   });
 });
 

@@ -8,8 +8,10 @@
 //   tap handler, so a tap anywhere on the panel selects it.
 // - At most one appointment panel is dark sea green (the selected one, `SelectedAppointmentPanel`); the
 //   others are pink when the job's start has passed, cornsilk otherwise.
-// - The list is rebuilt whole and every rebuild selects the first job again. While the visit-note screen
-//   is open the list is not rebuilt: that screen works on the job `CurrentAppointment` holds.
+// - The list is rebuilt whole; every rebuild selects again the job that was selected (by its Recno,
+//   `SelectedAppointmentRecno`), and only when that job is no longer listed the first one. While the
+//   visit-note screen or the appointment details screen is open the list is not rebuilt: that screen
+//   works on the job `CurrentAppointment` holds, and its hand-back rebuilds.
 // - Accept, on site and off site write the job's row and store the appointment table; the panel icon and
 //   the button follow the new values even when the write failed (the failure is shown).
 
@@ -50,6 +52,7 @@ import { CalcRoute, GetPosition, InitDirections } from '../core/gpsLog';
 import * as Panels from '../screens/taskAssetPanels';
 import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
 import {
+  AppointmentDetailsForm,
   CustomerAddressText,
   JobDescriptionText,
   MapErrorText,
@@ -61,7 +64,7 @@ import {
   claimElementId,
   setAppointmentDetailsForm,
 } from '../screens/appointmentDetailsForm';
-import { BuildListPanel, TPanelIcon, TappedPanel } from './listPanels';
+import { BuildListPanel, TKeptSelection, TPanelIcon, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';
 import './jobList.css';
 
@@ -458,15 +461,18 @@ function loadAppointment(appointment: TWorkerAppointment, table: TTable): void {
   appointment.AddAlwaysRunFirstForms(DataModule.FormLayoutTable);
 }
 
-/** Rebuilds the panels from the appointment table, by Start, and selects the first job. */
+/** Rebuilds the panels from the appointment table, by Start, and selects again the job that was
+ * selected, or the first job when that one is no longer listed. */
 export function BuildAppointmentList(form: TMainForm): void {
   try {
-    // The open visit-note screen works on the job CurrentAppointment holds; its hand-back rebuilds.
-    if (form.VisitNoteScreenOpen()) return;
+    // An open visit-note or appointment details screen works on the job CurrentAppointment holds; the
+    // screen's hand-back rebuilds.
+    if (form.VisitNoteScreenOpen() || AppointmentDetailsForm !== null) return;
     const c = form.Jobs;
     const wide = QuorvelInfo.LayoutKind === LayoutWide;
     c.JobListDetailsPanel.Visible = wide;
     c.JobDetailsButton.Visible = !wide;
+    const selection = new TKeptSelection(form.SelectedAppointmentRecno);
     form.SelectedAppointmentPanel = null;
     c.JobListSubPanel.Clear();
     const table = DataModule.WorkerAppointmentTable;
@@ -476,11 +482,11 @@ export function BuildAppointmentList(form: TMainForm): void {
     while (!table.EOF) {
       n++;
       loadAppointment(CurrentAppointment, table);
-      const panel = form.AddAppointmentPanel(n);
-      if (panel?.Tag === 1) form.SelectedAppointmentPanel = panel;
+      selection.Offer(form.AddAppointmentPanel(n), CurrentAppointment.Recno);
       table.Next();
     }
-    const selected = form.SelectedAppointmentPanel;
+    const selected = selection.Panel;
+    form.SelectedAppointmentPanel = selected;
     if (selected) {
       selected.Color = clDarkSeaGreen;
       form.SelectAppointment(selected.Tag);
@@ -563,6 +569,7 @@ export function SelectAppointment(form: TMainForm, n: number): void {
     const table = DataModule.WorkerAppointmentTable;
     if (!MoveToRow(table, n)) return;
     loadAppointment(CurrentAppointment, table);
+    form.SelectedAppointmentRecno = CurrentAppointment.Recno;
     form.UpdateOnOffSiteButton();
     form.ShowAppointment();
   } catch (e) {

@@ -161,3 +161,32 @@ export function BuildListPanel(
     throw e;
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Selection across a rebuild
+
+/**
+ * Picks the panel to select at the end of a list rebuild: the panel of the item that was selected
+ * before the rebuild when the list holds it again (its first panel when it is listed twice), else the
+ * first panel built. Every panel is offered once, in list order, with its item's key; a list may be
+ * built in several steps as long as one keeper sees all of its panels.
+ */
+export class TKeptSelection {
+  private first: TItemPanel | null = null;
+  private kept: TItemPanel | null = null;
+
+  /** `key` identifies the item selected before the rebuild; null keeps none (the first is taken). */
+  constructor(private readonly key: number | null) {}
+
+  /** A panel built for the item of that key; a panel that failed to build (null) is passed over. */
+  Offer(panel: TItemPanel | null, key: number): void {
+    if (!panel) return;
+    this.first ??= panel;
+    if (this.kept === null && this.key !== null && key === this.key) this.kept = panel;
+  }
+
+  /** The panel to select; null when no panel was built. */
+  get Panel(): TItemPanel | null {
+    return this.kept ?? this.first;
+  }
+}

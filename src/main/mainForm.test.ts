@@ -11,14 +11,16 @@ import { TWorkerAppointment, CurrentAppointment } from '../core/workerAppointmen
 import { TVisitNote, CurrentVisitNote } from '../core/visitNote';
 import { TGPSLog } from '../core/gpsLog';
 import { clLightGoldenrodYellow } from '../core/colors';
-import { SyncModule, SyncStatusFailed, TSyncModule } from '../sync/syncModule';
+import { SyncModule, SyncStatusFailed, SyncStatusOK, TSyncModule } from '../sync/syncModule';
 import { StorageForm, TStorageForm } from '../screens/storageForm';
 import { UserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm, TToolkitForm } from '../screens/toolkitForm';
 import { DownloadWizardForm } from './downloadWizardForm';
+import { PhoneMessageForm } from './phoneMessageForm';
 import { LoadApplication } from './loadApplication';
 import { MainForm, OpenScreenLayoutOrder, TMainForm, clCrimson, clDarkGreen, clGray } from './mainForm';
 import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
+import { fillMessages } from './testing/messages';
 
 const SettingsKey = 'Brenmarle2QuorvelInfo';
 const MobileStatusKey = 'Brenmarle2MobileStatus';
@@ -548,6 +550,67 @@ describe('top-level screens', () => {
     toolkit.Close();
     expect(toolkit.Freed).toBe(false);
     expect(main.Showing).toBe(true);
+  });
+});
+
+describe('office messages under a screen that hides the main screen', () => {
+  beforeEach(() => {
+    store.setItem(SettingsKey, 'LogonWorkerAccountCode:ENG1');
+  });
+
+  /** Opens the screen from the main screen; returns how the worker leaves it. */
+  const screens: [string, (main: TMainForm) => () => void][] = [
+    [
+      'the settings screen',
+      (main) => {
+        main.UserSettingToolbarButton.Click();
+        return () => UserDefaultsForm!.UserSettingsCloseButton.Click();
+      },
+    ],
+    [
+      'the toolkit',
+      (main) => {
+        const toolkit = TToolkitForm.Create(app);
+        main.ToolkitToolbarButton.Click();
+        return () => byName('ToolbarHomeButton', toolkit.Element).click();
+      },
+    ],
+    [
+      'the storage view',
+      (main) => {
+        main.StorageToolbarButton.Click();
+        return () => byName('ToolbarHomeButton', StorageForm!.Element).click();
+      },
+    ],
+  ];
+
+  const inView = (): string[] => app.Forms.filter((f) => f.Showing).map((f) => f.FormName);
+
+  it.each(screens)(
+    'an instruction brought by a synchronisation that ends under %s runs its wizard after the hand-back, and the main screen alone shows when it ends',
+    (_what, open) => {
+      const main = startMainForm();
+      QuorvelInfo.RemoteServer = 'db.example';
+      const leave = open(main);
+      fillMessages([[5, 1, 'Update Stock', false]]);
+      main.SyncFinished(SyncStatusOK);
+      expect(DownloadWizardForm).toBeNull();
+      leave();
+      expect(inView()).toEqual(['DownloadWizardForm']);
+      byName('ToolbarExitButton', DownloadWizardForm!.Element).click();
+      expect(inView()).toEqual(['MainForm']);
+    },
+  );
+
+  it('a text brought meanwhile opens its dialog over the main screen once the screen hands back', () => {
+    const main = startMainForm();
+    const leave = screens[0][1](main);
+    fillMessages([[17, 0, 'Call the office', false]]);
+    main.SyncFinished(SyncStatusOK);
+    expect(PhoneMessageForm).toBeNull();
+    leave();
+    expect(PhoneMessageForm?.IsModal).toBe(true);
+    expect(inView()).toEqual(['MainForm', 'PhoneMessageForm']);
   });
 });
 

@@ -8,13 +8,15 @@
 // Invariants:
 // - The main screen is hidden exactly while a full-screen child (settings, storage, toolkit, appointment
 //   details, download wizard) is open; it shows again only through that screen's hand-back. The
-//   visit-note screen runs over it.
+//   visit-note screen runs over it. Office messages that arrive while it is hidden wait for the
+//   hand-back.
 // - Connection checks do nothing until the shell has reported that it is ready.
 // - A saved visit note is reopened only by the resume that brings the camera's pending result back after
 //   the app was restarted, and never under an open visit-note screen; after every resume that follows a
 //   camera pause the saved state no longer names a running capture.
-// - The Jobs page (jobList.ts) and the Visit Notes page (visitNoteList.ts) rebuild their lists whole; neither
-//   list is rebuilt under an open visit-note screen, which works on the current note and its job.
+// - The Jobs page (jobList.ts) and the Visit Notes page (visitNoteList.ts) rebuild their lists whole and
+//   keep their selection; neither list is rebuilt under an open visit-note or appointment details
+//   screen, which works on the current note and its job.
 
 import { getApplication, TForm, type TApplication, type TComponentOwner } from '../platform/ui/form';
 import { TLabel } from '../platform/ui/label';
@@ -118,6 +120,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   EventGpsLog: TGPSLog | null = null;
   /** The highlighted appointment panel. */
   SelectedAppointmentPanel: TItemPanel | null = null;
+  /** The Recno of the job selected last on the Jobs page; a rebuild of the list selects it again. */
+  SelectedAppointmentRecno: number | null = null;
 
   readonly MainFormHeaderPanel: TPanel;
   /** The header's label, component "Caption". */
@@ -499,11 +503,12 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     toolkit.Show();
   }
 
-  /** Hand-back of a full-screen child. */
+  /** Hand-back of a full-screen child: office messages that arrived meanwhile are looked at now. */
   ChildFormClosed(_sender: unknown): void {
     if (this.Freed) return; // the page is unloading
     this.Show();
     this.RefreshCounts();
+    OfficeMessages.CheckWaitingMessages(this);
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -4,7 +4,13 @@ import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
 import { DownloadWizardForm } from './downloadWizardForm';
 import { PhoneMessageForm } from './phoneMessageForm';
-import { CheckMessages, DownloadWizardClosed, ShowDownloadWizard, type MessageHost } from './officeMessages';
+import {
+  CheckMessages,
+  CheckWaitingMessages,
+  DownloadWizardClosed,
+  ShowDownloadWizard,
+  type MessageHost,
+} from './officeMessages';
 import { startOfficeApp } from './testing/officeApp';
 import { HeldServer, settle } from '../platform/testing/heldServer';
 import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
@@ -54,10 +60,13 @@ async function runWizard(ok = true): Promise<void> {
 
 class TestHost implements MessageHost {
   readonly log: string[] = [];
+  Showing = true;
   Show(): void {
+    this.Showing = true;
     this.log.push('show');
   }
   Hide(): void {
+    this.Showing = false;
     this.log.push('hide');
   }
   Logon(): void {
@@ -278,6 +287,69 @@ describe('an instruction runs the download wizard', () => {
     await tick();
     expect(host.log).toEqual(['hide', 'closed 0', 'show']);
     expect(seenStored()).toBeNull();
+  });
+});
+
+describe('while another screen hides the main screen', () => {
+  /** The screen over the main screen hands back. */
+  function handBack(): void {
+    host.Showing = true;
+    CheckWaitingMessages(host);
+  }
+
+  it.each<{ what: string; rows: MessageRow[]; dialog: string[]; wizard: string | null }>([
+    {
+      what: 'a text',
+      rows: [[17, 0, 'Call the office', false]],
+      dialog: ['Call the office : 17'],
+      wizard: null,
+    },
+    { what: 'an instruction', rows: [[5, 1, 'Update Stock', false]], dialog: [], wizard: 'Update Stock' },
+  ])('$what waits and is shown when that screen hands back', async ({ rows, dialog, wizard }) => {
+    fillMessages(rows);
+    host.Showing = false;
+    CheckMessages(host);
+    CheckMessages(host);
+    await tick();
+    expect(dialogs()).toEqual([]);
+    expect(DownloadWizardForm).toBeNull();
+    expect(server.pending).toEqual([]);
+    handBack();
+    expect(dialogs()).toEqual(dialog);
+    expect(DownloadWizardForm?.UpdateKind ?? null).toBe(wizard);
+    // What waited has run: a later hand-back opens nothing more.
+    PhoneMessageForm?.CloseToolbarButton.Click();
+    handBack();
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('a hand-back with nothing waiting checks nothing: a text closed unseen stays away', () => {
+    fillMessages([[17, 0, 'Call the office', false]]);
+    CheckMessages(host);
+    PhoneMessageForm!.CloseToolbarButton.Click();
+    host.Showing = false;
+    handBack();
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('an instruction whose log-on succeeds while the main screen is hidden opens its wizard at the hand-back, and the walk goes on from there', async () => {
+    QuorvelInfo.RemoteServer = '';
+    fillMessages([
+      [5, 1, 'Update Forms', false],
+      [6, 0, 'Well done', false],
+    ]);
+    CheckMessages(host);
+    expect(host.log).toEqual(['logon']);
+    host.Showing = false;
+    QuorvelInfo.RemoteServer = 'db.example';
+    QuorvelInfo.DoLogonSuccess();
+    expect(DownloadWizardForm).toBeNull();
+    handBack();
+    expect(host.log).toEqual(['logon', 'hide', 'wizard Update Forms']);
+    await runWizard();
+    expect(host.log.at(-1)).toBe('show');
+    expect(seen()).toEqual({ 5: true, 6: false });
+    expect(dialogs()).toEqual(['Well done : 6']);
   });
 });
 

@@ -6,6 +6,10 @@
 // download wizard, which hides the main screen until it hands back. While the dialog or the wizard is
 // open no check opens another one.
 //
+// Both open over the main screen in view. While another screen hides it (settings, toolkit, storage view,
+// appointment details), a check, or the wizard of an instruction whose log-on succeeded meanwhile,
+// waits; the main screen runs what waits when that screen hands back (CheckWaitingMessages).
+//
 // The wizard remembers nothing of the message it carries out: this unit keeps the Recno of that message
 // from the opening of the wizard to its hand-back, so that the hand-back marks and steps on from that
 // message even when a synchronisation has replaced the table's rows or moved its current row meanwhile.
@@ -22,6 +26,8 @@ export const MessageTypeInstruction = 1;
 
 /** What the office messages need of the main screen. */
 export interface MessageHost {
+  /** The main screen is in view: no screen that hides it is open. */
+  readonly Showing: boolean;
   /** Shows the main screen again (its show handler runs). */
   Show(): void;
   /** Hides the main screen while the wizard runs. */
@@ -42,9 +48,18 @@ export interface MessageHost {
  */
 let wizardMessage: { recno: FieldValue } | null | undefined = undefined;
 
-/** Looks at the first message; only that one decides whether anything is shown or run. */
+/** What waits for the screen over the main screen to hand back: a check of the messages, or the wizard
+ * (which then walks on through the messages itself). */
+let waiting: 'check' | 'wizard' | null = null;
+
+/** Looks at the first message; only that one decides whether anything is shown or run. While the main
+ * screen is hidden under another screen the check waits for that screen's hand-back. */
 export function CheckMessages(host: MessageHost): void {
   if (PhoneMessageForm !== null || DownloadWizardForm !== null) return;
+  if (!host.Showing) {
+    waiting ??= 'check';
+    return;
+  }
   const table = DataModule.MobilePhoneMessageTable;
   if (table.RecordCount === 0) return;
   table.First();
@@ -81,6 +96,12 @@ export function ProcessMessage(host: MessageHost): void {
  * starts the download; the wizard hands back to the host's DownloadWizardClosed. */
 export function ShowDownloadWizard(host: MessageHost): void {
   if (DownloadWizardForm !== null) return;
+  if (!host.Showing) {
+    // It would open beside the screen that hides the main screen, and show the main screen over that
+    // screen when it ends.
+    waiting = 'wizard';
+    return;
+  }
   const table = DataModule.MobilePhoneMessageTable;
   let instruction = UpdateAll;
   let message: { recno: FieldValue } | null = null;
@@ -120,7 +141,16 @@ export function DownloadWizardClosed(host: MessageHost, result: number): void {
   if (!table.EOF) ProcessMessage(host);
 }
 
-/** Forgets the wizard's message (tests). */
+/** The screen that hid the main screen has handed back: what waited meanwhile runs now. */
+export function CheckWaitingMessages(host: MessageHost): void {
+  const what = waiting;
+  waiting = null;
+  if (what === 'wizard') host.ShowDownloadWizard();
+  else if (what === 'check') CheckMessages(host);
+}
+
+/** Forgets the wizard's message and what waits (tests). */
 export function resetOfficeMessages(): void {
   wizardMessage = undefined;
+  waiting = null;
 }

@@ -10,6 +10,7 @@ import { CurrentVisitNote } from '../core/visitNote';
 import { clDarkSeaGreen } from '../core/colors';
 import { clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
 import { VisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { SyncStatusOK } from '../sync/syncModule';
 import { TMainForm } from './mainForm';
 import type { TPanelIcon } from './jobList';
 import { addRow } from '../core/testing/phone';
@@ -179,6 +180,54 @@ describe('the visit-note list', () => {
   });
 });
 
+describe('a rebuild of the list keeps the selected note', () => {
+  beforeEach(() => {
+    addJob(21, 'C-21');
+    addJob(22, 'C-22');
+    addNote({ Recno: 1, Start: at(8), AppointmentRecno: 21 });
+    addNote({ Recno: 2, Start: at(9), AppointmentRecno: 22 });
+    addNote({ Recno: 3, Start: at(10) });
+    showNotes();
+  });
+
+  function selection(): { highlighted: number[]; note: number; job: number; listed: number[] } {
+    return {
+      highlighted: panels()
+        .filter((p) => p.Color === clDarkSeaGreen)
+        .map((p) => p.Tag),
+      note: CurrentVisitNote.Recno,
+      job: CurrentAppointment.Recno,
+      listed: panels().map((p) => p.Tag),
+    };
+  }
+
+  it.each<[string, () => void]>([
+    [
+      'closing its screen',
+      () => {
+        main.VisitNotes.VisitNoteDetailsButton.Click();
+        VisitNoteDetailsForm!.Free();
+      },
+    ],
+    ['a successful synchronisation', () => main.SyncFinished(SyncStatusOK)],
+    ['a resize', () => main.LayoutForm()],
+  ])('%s, with a note listed ahead of it meanwhile, leaves it and its job selected', (_what, rebuild) => {
+    part(panels()[1], 'WSiteLabel1').Element.click();
+    addNote({ Recno: 4, Start: at(7) });
+    rebuild();
+    expect(selection()).toEqual({ highlighted: [2], note: 2, job: 22, listed: [4, 1, 2, 3] });
+  });
+
+  it('a note that has left the table gives its place to the earliest note', () => {
+    part(panels()[1], 'WSiteLabel1').Element.click();
+    const table = DataModule.VisitNoteTable;
+    expect(table.Locate({ Recno: 2 })).toBe(true);
+    table.Delete();
+    main.SyncFinished(SyncStatusOK);
+    expect(selection()).toEqual({ highlighted: [1], note: 1, job: 21, listed: [1, 3] });
+  });
+});
+
 describe('deleting a note', () => {
   beforeEach(() => {
     QuorvelInfo.Debug = true;
@@ -277,6 +326,28 @@ describe('the visit-note screen', () => {
     expect(panels().map((p) => p.Tag)).toEqual([4, 5]);
   });
 
+  it('"Add" starts from an empty note: nothing of the selected note (its job, materials, texts or sync id) goes with it', () => {
+    addJob(21, 'C-21');
+    addNote({
+      Recno: 4,
+      Start: at(8),
+      AppointmentRecno: 21,
+      Costing: 'C-21',
+      SiteAccountCode: 'ACME',
+      Description: 'Pump replaced',
+      Materials: '100,Pump,1,,25;',
+      SyncId: '{OLD-NOTE}',
+    });
+    showNotes();
+    expect([CurrentVisitNote.Recno, CurrentVisitNote.MaterialList.length]).toEqual([4, 1]);
+    main.VisitNotes.VisitNoteAddButton.Click();
+    const note = CurrentVisitNote;
+    expect([note.Recno, note.AppointmentRecno, note.Costing, note.SiteAccountCode]).toEqual([5, 0, '', '']);
+    expect([note.Description, note.Materials, note.MaterialList]).toEqual(['', '', []]);
+    expect(note.SyncId).not.toBe('{OLD-NOTE}');
+    expect(note.SyncId).not.toBe('');
+  });
+
   it('closed while the Jobs page is active, the job list selects again so that its commands act on the job it highlights', () => {
     addRow(DataModule.WorkerAppointmentTable, { Recno: 21, Costing: 'C-21', Start: at(13) });
     addRow(DataModule.WorkerAppointmentTable, { Recno: 22, Costing: 'C-22', Start: at(14) });
@@ -287,6 +358,7 @@ describe('the visit-note screen', () => {
     VisitNoteDetailsForm!.Free();
     expect(main.SelectedAppointmentPanel?.Tag).toBe(1);
     expect(CurrentAppointment.Recno).toBe(21);
-    expect(CurrentVisitNote.Recno).toBe(1);
+    // The note the screen has just stored stays the selected note.
+    expect([CurrentVisitNote.Recno, CurrentVisitNote.AppointmentRecno]).toEqual([2, 21]);
   });
 });

@@ -8,9 +8,10 @@
 // - A panel's tag is its note's Recno (not its list position); every label and icon of a panel carries
 //   the same tag and tap handler.
 // - At most one panel is dark sea green (the selected note, CurrentVisitNote); the others are cornsilk.
-// - The list is rebuilt whole and every rebuild selects the earliest note again. While the visit-note
-//   screen is open the list is not rebuilt: that screen works on CurrentVisitNote and CurrentAppointment,
-//   and its hand-back rebuilds.
+// - The list is rebuilt whole; every rebuild selects again the note that was selected (CurrentVisitNote,
+//   by its Recno), and only when that note is no longer listed the earliest one. While the visit-note
+//   screen or the appointment details screen is open the list is not rebuilt: that screen works on
+//   CurrentVisitNote and CurrentAppointment, and its hand-back rebuilds.
 // - "Details" and "Delete" act only on a note that stands in the visit-note table: a note that was
 //   deleted, cleared or sent meanwhile is not opened again (closing the screen would write it back).
 
@@ -24,9 +25,10 @@ import { DataModule } from '../core/dataModule';
 import { CurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote } from '../core/visitNote';
 import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
+import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
 import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
 import { FirstLine, SortByColumn, VisitNoteCreatedText } from './jobList';
-import { BuildListPanel, TappedPanel } from './listPanels';
+import { BuildListPanel, TKeptSelection, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';
 import './visitNoteList.css';
 
@@ -79,28 +81,27 @@ export function VisitNotePageShow(form: TMainForm): void {
   form.VisitNotes.VisitNoteDeleteButton.Visible = QuorvelInfo.Debug;
 }
 
-/** Rebuilds the panels from the visit-note table, by Start, and selects the first note. */
+/** Rebuilds the panels from the visit-note table, by Start, and selects again the note that was
+ * selected (CurrentVisitNote), or the first note when that one is no longer listed. */
 export function BuildVisitNoteList(form: TMainForm): void {
   try {
-    if (form.VisitNoteScreenOpen()) return;
+    if (form.VisitNoteScreenOpen() || AppointmentDetailsForm !== null) return;
     const scratch = TVisitNote.Create();
+    const selection = new TKeptSelection(CurrentVisitNote.Recno > 0 ? CurrentVisitNote.Recno : null);
     form.VisitNotes.VisitNoteListPanel.Clear();
     const table = DataModule.VisitNoteTable;
     SortByColumn(table, 'Start');
-    let first = -1;
     let k = 0;
     table.First();
     while (!table.EOF) {
       scratch.LoadFromRow();
-      const panel = form.AddVisitNotePanel(k, scratch);
-      if (panel && first < 0) {
-        panel.Color = clDarkSeaGreen;
-        first = scratch.Recno;
-      }
+      selection.Offer(form.AddVisitNotePanel(k, scratch), scratch.Recno);
       k++;
       table.Next();
     }
-    form.SelectWorksheet(first);
+    const selected = selection.Panel;
+    if (selected) selected.Color = clDarkSeaGreen;
+    form.SelectWorksheet(selected ? selected.Tag : -1);
   } catch (e) {
     showError(e);
   }

@@ -1,0 +1,92 @@
+// Office messages that a synchronisation brings while another screen hides the main screen wait for that
+// screen to hand back; the download wizard of an instruction then runs alone, and the main screen alone
+// is in view when it ends.
+import type { Page } from '@playwright/test';
+import type { DataServer } from '../server/app';
+import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
+
+const loggedOnInstallation = settingsRecord({
+  LogonCompanyNumber: demo.CompanyNumber,
+  LogonCompanyPassword: demo.CompanyPassword,
+  LogonWorkerAccountCode: demo.WorkerAccountCode,
+  LogonWorkerPassword: demo.WorkerPassword,
+});
+const SyncTimerInterval = 600_000;
+
+test.use({ storedSettings: loggedOnInstallation, autoOpen: false });
+
+function syncFinished(server: DataServer): boolean {
+  return server.requests.some(
+    (r) => r.method === 'POST' && r.url.includes('method=commit') && r.body.includes('MobilePhoneStatus'),
+  );
+}
+
+/** The screens in view, by name. */
+function inView(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-form]')
+    .evaluateAll((forms) =>
+      forms
+        .filter((f) => (f as HTMLElement).checkVisibility())
+        .map((f) => (f as HTMLElement).dataset.form ?? ''),
+    );
+}
+
+test('an instruction brought by an automatic synchronisation under the settings screen runs its wizard after the settings screen closes', async ({
+  page,
+  appUrl,
+  server,
+}) => {
+  // The office's text has been read: its instruction "Update All" is the one message left to send.
+  server.store.commit(
+    'CustomerDatabase',
+    [
+      {
+        dataset: 'MobilePhoneMessage',
+        operation: 2,
+        beforerow: { Recno: 1 },
+        afterrow: { MessageSeen: true },
+      },
+    ],
+    demo.CompanyNumber,
+  );
+  await page.clock.install();
+  await page.goto(appUrl);
+  await expect(screen(page, 'MainForm')).toBeVisible();
+  await byName(page, 'SystemPageTab').click();
+  await byName(page, 'UserSettingToolbarButton').click();
+  const settings = screen(page, 'UserDefaultsForm');
+  await expect(settings).toBeVisible();
+
+  // The timer's synchronisation runs and ends while the worker is in the settings.
+  await page.clock.runFor(SyncTimerInterval);
+  await expect
+    .poll(
+      async () => {
+        if (syncFinished(server)) return true;
+        await page.clock.runFor(200);
+        return syncFinished(server);
+      },
+      { message: 'the synchronisation did not finish', timeout: 15_000, intervals: [20] },
+    )
+    .toBe(true);
+  await expect(byName(page, 'LastSyncEdit')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  await page.clock.runFor(2000);
+  expect(await inView(page)).toEqual(['UserDefaultsForm']);
+
+  await byName(settings, 'UserSettingsCloseButton').click();
+  const wizard = screen(page, 'DownloadWizardForm');
+  await expect(wizard).toBeVisible();
+  await expect(byName(wizard, 'TitleEdit')).toHaveText('Update All');
+  expect(await inView(page)).toEqual(['DownloadWizardForm']);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1000);
+        return wizard.count();
+      },
+      { message: 'the download wizard did not finish', timeout: 10_000 },
+    )
+    .toBe(0);
+  expect(await inView(page)).toEqual(['MainForm']);
+});
