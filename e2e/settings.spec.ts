@@ -122,7 +122,7 @@ test.describe('passwords that cannot be kept', () => {
   ];
 
   for (const c of cases) {
-    test(`${c.name}: the worker is ${c.kept ? 'not told' : 'told'}`, async ({ page, appUrl }) => {
+    test(`${c.name}: the worker is ${c.kept ? 'not told' : 'told'}`, async ({ page, appUrl, shell }) => {
       if (c.script) await page.addInitScript({ content: c.script });
       await page.goto(appUrl);
       const status = byName(page, 'StatusLabel');
@@ -130,6 +130,9 @@ test.describe('passwords that cannot be kept', () => {
         await expect(screen(page, 'MainForm')).toBeVisible();
         await expect(status).not.toHaveText(PasswordsNotKept);
       } else {
+        await expect(status).toHaveText(PasswordsNotKept);
+        // The phone shell's ready status does not take the text away.
+        await shell.ready();
         await expect(status).toHaveText(PasswordsNotKept);
       }
       const settings = await openSettings(page);

@@ -6,6 +6,7 @@ import './platform/ui/controls.css';
 import { loadConfig } from './platform/config';
 import { credentialsKeptInMemoryOnly, loadCredentialStore, PasswordsNotKeptText } from './platform/storage';
 import { getApplication } from './platform/ui/form';
+import { getShell } from './platform/shell';
 import { LoadApplication } from './main/loadApplication';
 import { QuorvelInfo } from './core/quorvelInfo';
 import { clSalmon } from './core/colors';
@@ -19,8 +20,13 @@ async function start(): Promise<void> {
     if (e.persisted) window.location.reload();
   });
   await LoadApplication();
-  // The text stays until the next status replaces it.
-  if (credentialsKeptInMemoryOnly()) QuorvelInfo?.ShowStatus(PasswordsNotKeptText, clSalmon, 0);
+  if (credentialsKeptInMemoryOnly()) {
+    // The text stays until the next status replaces it. The phone shell's ready status also comes at
+    // start, so the text is put back after it.
+    const tell = (): void => QuorvelInfo.ShowStatus(PasswordsNotKeptText, clSalmon, 0);
+    tell();
+    getShell().shellReady(tell);
+  }
 }
 
 void start();
