@@ -16,6 +16,7 @@ import { readIntegerField } from '../platform/format';
 import { credentialsKeptInMemoryOnly, PasswordsNotKeptText } from '../platform/storage';
 import { QuorvelInfo, settingsRecordBreaker, type TQuorvelInfo } from '../core/quorvelInfo';
 import { errorText } from '../platform/errors';
+import { clSalmon } from '../core/colors';
 
 /** The widest the settings screen is drawn. */
 export const UserDefaultsMaxWidth = 640;
@@ -178,6 +179,7 @@ export class TUserDefaultsForm extends TForm {
     this.WorkerAccountCodeEdit = new TEdit('WorkerAccountCodeEdit', this.LogonPanel, 'Worker Account Code');
     this.WorkerPasswordEdit = new TEdit('WorkerPasswordEdit', this.LogonPanel, 'Worker Password', 'password');
     this.PasswordsNotKeptLabel = new TLabel('PasswordsNotKeptLabel', this.LogonPanel, PasswordsNotKeptText);
+    this.PasswordsNotKeptLabel.Color = clSalmon;
     this.PasswordsNotKeptLabel.Visible = false;
 
     this.ServerPanel = new TPanel('ServerPanel', this, 'Server');
