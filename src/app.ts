@@ -1,21 +1,32 @@
 // Entry point: prepares the platform (installation configuration, credential store), then starts the
-// application. When the page unloads, the application is freed with every screen it owns.
+// application. When the page unloads, the application is freed with every screen it owns. Where the
+// passwords cannot be kept beyond this run, the worker is told once on the status line as the app starts.
 
 import './platform/ui/controls.css';
 import { loadConfig } from './platform/config';
-import { loadCredentialStore, setCredentialStore } from './platform/storage';
+import { credentialsKeptInMemoryOnly, loadCredentialStore, PasswordsNotKeptText } from './platform/storage';
 import { getApplication } from './platform/ui/form';
+import { getShell } from './platform/shell';
 import { LoadApplication } from './main/loadApplication';
+import { QuorvelInfo } from './core/quorvelInfo';
+import { clSalmon } from './core/colors';
 
 async function start(): Promise<void> {
   await loadConfig();
-  setCredentialStore(await loadCredentialStore());
+  await loadCredentialStore();
   window.addEventListener('pagehide', () => getApplication().Free());
   // A page brought back from the browser's page cache has no live application: start it again.
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) window.location.reload();
   });
   await LoadApplication();
+  if (credentialsKeptInMemoryOnly()) {
+    // The text stays until the next status replaces it. The phone shell's ready status also comes at
+    // start, so the text is put back after it.
+    const tell = (): void => QuorvelInfo.ShowStatus(PasswordsNotKeptText, clSalmon, 0);
+    tell();
+    getShell().shellReady(tell);
+  }
 }
 
 void start();

@@ -54,6 +54,13 @@ function readBoolean(text: string): boolean {
   throw new Error(`"${text}" is not a valid Boolean value`);
 }
 
+/** The first character of the text that the settings record cannot keep (it separates the record's
+ * pairs, or a key from its value), or null. Such a text would come back cut, its rest read as pairs. */
+export function settingsRecordBreaker(text: string): string | null {
+  const m = /[;:]/.exec(text);
+  return m ? m[0] : null;
+}
+
 function booleanText(b: boolean): string {
   return b ? 'True' : 'False';
 }

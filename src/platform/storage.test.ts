@@ -5,6 +5,7 @@ import {
   EncryptedCredentialStore,
   MemoryCredentialStore,
   MemoryStore,
+  credentialsKeptInMemoryOnly,
   getCredentialStore,
   getStorage,
   loadCredentialStore,
@@ -203,6 +204,8 @@ describe('loadCredentialStore', () => {
     expect(first).not.toBeInstanceOf(fresh.EncryptedCredentialStore);
     expect(second.get('LogonWorkerPassword')).toBe('');
     expect(fresh.getCredentialStore()).toBe(second);
+    // The worker is told from this, not only the console.
+    expect(fresh.credentialsKeptInMemoryOnly()).toBe(true);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(mem.getItem(CredentialsStorageKey)).toBeNull();
     expect(window.localStorage.length).toBe(0);
@@ -213,9 +216,11 @@ describe('loadCredentialStore', () => {
     const mem = new MemoryStore();
     const opts = { subtle, storage: mem, keyProvider: () => Promise.resolve(key) };
 
+    setCredentialStore(new MemoryCredentialStore(), true);
     const store = await loadCredentialStore(opts);
     expect(store).toBeInstanceOf(EncryptedCredentialStore);
     expect(getCredentialStore()).toBe(store);
+    expect(credentialsKeptInMemoryOnly()).toBe(false);
     store.set('LogonCompanyPassword', 'Tr0ub4dor&3');
     store.set('LogonWorkerPassword', 'correct horse');
     expect(store.get('LogonCompanyPassword')).toBe('Tr0ub4dor&3');

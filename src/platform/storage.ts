@@ -108,6 +108,7 @@ export class MemoryCredentialStore implements CredentialStore {
 }
 
 let credentialStore: CredentialStore | null = null;
+let credentialsInMemoryOnly = false;
 
 export function getCredentialStore(): CredentialStore {
   credentialStore ??= new MemoryCredentialStore();
@@ -115,8 +116,18 @@ export function getCredentialStore(): CredentialStore {
 }
 
 /** Replaces the credential store; null goes back to an empty store in memory. */
-export function setCredentialStore(s: CredentialStore | null): void {
+export function setCredentialStore(s: CredentialStore | null, inMemoryOnly = false): void {
   credentialStore = s;
+  credentialsInMemoryOnly = inMemoryOnly;
+}
+
+/** What the worker is told when the passwords cannot be kept beyond this run. */
+export const PasswordsNotKeptText =
+  'Passwords cannot be saved on this device: they must be typed again after each restart';
+
+/** True when loadCredentialStore found no protected store, so the passwords are gone after a restart. */
+export function credentialsKeptInMemoryOnly(): boolean {
+  return credentialsInMemoryOnly;
 }
 
 /** Key under which the encrypted credentials are kept in the key-value store. */
@@ -288,12 +299,15 @@ export interface CredentialStoreOptions {
 
 let warnedInMemory = false;
 
+/** A store in memory only, marked so that the worker can be told (credentialsKeptInMemoryOnly). */
+class InMemoryOnlyCredentialStore extends MemoryCredentialStore {}
+
 function inMemoryOnly(reason: string): CredentialStore {
   if (!warnedInMemory) {
     warnedInMemory = true;
     console.warn(`Passwords are kept in memory only for this run: ${reason}`);
   }
-  return new MemoryCredentialStore();
+  return new InMemoryOnlyCredentialStore();
 }
 
 /**
@@ -303,7 +317,7 @@ function inMemoryOnly(reason: string): CredentialStore {
  */
 export async function loadCredentialStore(options: CredentialStoreOptions = {}): Promise<CredentialStore> {
   const store = await openCredentialStore(options);
-  setCredentialStore(store);
+  setCredentialStore(store, store instanceof InMemoryOnlyCredentialStore);
   return store;
 }
 

@@ -2,20 +2,95 @@
 // automatic synchronisation interval and the time picker's minute step.
 //
 // A save reads every control first and changes the settings only when all of them read well: a refused
-// save (a port that is not a number, a storage that will not take the record) leaves every setting as it
-// was. A good save stores the settings, forces a new log-on and points the database client at the new
-// server. The screen frees itself whenever it closes, which runs the opener's destroy hand-back.
+// save leaves every setting as it was. Refused are a number field whose text is not exactly a whole
+// number, a port no address can carry, a text that the settings record or a request header cannot keep,
+// a server address that is not a host alone, and a storage that will not take the record; the text
+// shown names the field. A good save stores the settings, forces a new log-on and points the database
+// client at the new server. The screen frees itself whenever it closes, which runs the opener's destroy
+// hand-back.
 
 import { TForm, type TComponentOwner } from '../platform/ui/form';
 import { TCheckBox, TComboBox, TEdit, TPanel, TToolbar, TToolbarButton } from '../platform/ui/controls';
-import { readInteger } from '../platform/format';
-import { QuorvelInfo, type TQuorvelInfo } from '../core/quorvelInfo';
+import { TLabel } from '../platform/ui/label';
+import { readIntegerField } from '../platform/format';
+import { credentialsKeptInMemoryOnly, PasswordsNotKeptText } from '../platform/storage';
+import { QuorvelInfo, settingsRecordBreaker, type TQuorvelInfo } from '../core/quorvelInfo';
 import { errorText } from '../platform/errors';
+import { clSalmon } from '../core/colors';
 
 /** The widest the settings screen is drawn. */
 export const UserDefaultsMaxWidth = 640;
 
 export const TimeStepItems: readonly string[] = ['1', '5', '10', '15'];
+
+const TimeStepCaption = 'Time Step';
+
+export const MinServerPort = 1;
+export const MaxServerPort = 65535;
+
+/** A refused entry: the text shown names the field by its label. */
+class EntryError extends Error {
+  constructor(label: string, problem: string) {
+    super(`${label}: ${problem}`);
+  }
+}
+
+function characterText(c: string): string {
+  const code = c.codePointAt(0) ?? 0;
+  if (code < 0x20 || (code >= 0x7f && code < 0xa0)) {
+    return 'a control character (U+' + code.toString(16).toUpperCase().padStart(4, '0') + ')';
+  }
+  return `the character "${c}"`;
+}
+
+/** The first character that a request header's value cannot carry: a header value holds tabs, blanks,
+ * visible ASCII and the single bytes 0x80 to 0xFF, nothing else. */
+function headerBreaker(text: string): string | null {
+  const m = /[^\t\x20-\x7e\x80-\xff]/u.exec(text);
+  return m ? m[0] : null;
+}
+
+/** A text kept in the settings record (and, with `header`, sent in a request header) as typed. */
+function readText(edit: TEdit, header: boolean): string {
+  const text = edit.Text;
+  const separator = settingsRecordBreaker(text);
+  if (separator !== null) throw new EntryError(edit.Caption, `"${separator}" cannot be kept in this field`);
+  const bad = header ? headerBreaker(text) : null;
+  if (bad !== null) throw new EntryError(edit.Caption, `${characterText(bad)} cannot be sent to the server`);
+  return text;
+}
+
+/** A whole number typed exactly: "Invalid integer value" names the field. */
+function readNumber(caption: string, text: string): number {
+  try {
+    return readIntegerField(text);
+  } catch (e) {
+    throw new EntryError(caption, errorText(e));
+  }
+}
+
+/** The server address goes into the base address as the host alone, the port after it; empty selects the
+ * installation's default server. */
+function checkServerAddress(caption: string, server: string, port: number): void {
+  if (server === '') return;
+  let url: URL | null;
+  try {
+    url = new URL('http://' + server + ':' + String(port) + '/');
+  } catch {
+    url = null;
+  }
+  if (
+    url === null ||
+    url.hostname === '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new EntryError(caption, `"${server}" is not a host name or address`);
+  }
+}
 
 /** The values the screen edits, as the settings object holds them. */
 interface UserDefaults {
@@ -62,6 +137,8 @@ export class TUserDefaultsForm extends TForm {
   readonly CompanyPasswordEdit: TEdit;
   readonly WorkerAccountCodeEdit: TEdit;
   readonly WorkerPasswordEdit: TEdit;
+  /** Shown while the passwords cannot be kept beyond this run. */
+  readonly PasswordsNotKeptLabel: TLabel;
   readonly ServerPanel: TPanel;
   readonly LogonServerEdit: TEdit;
   readonly LogonServerPortEdit: TEdit;
@@ -101,6 +178,9 @@ export class TUserDefaultsForm extends TForm {
     );
     this.WorkerAccountCodeEdit = new TEdit('WorkerAccountCodeEdit', this.LogonPanel, 'Worker Account Code');
     this.WorkerPasswordEdit = new TEdit('WorkerPasswordEdit', this.LogonPanel, 'Worker Password', 'password');
+    this.PasswordsNotKeptLabel = new TLabel('PasswordsNotKeptLabel', this.LogonPanel, PasswordsNotKeptText);
+    this.PasswordsNotKeptLabel.Color = clSalmon;
+    this.PasswordsNotKeptLabel.Visible = false;
 
     this.ServerPanel = new TPanel('ServerPanel', this, 'Server');
     this.LogonServerEdit = new TEdit('LogonServerEdit', this.ServerPanel, 'Server Address');
@@ -113,7 +193,7 @@ export class TUserDefaultsForm extends TForm {
       'Auto Sync Interval',
       'number',
     );
-    this.TimeStepEdit = new TComboBox('TimeStepEdit', this.SyncPanel, 'Time Step', true);
+    this.TimeStepEdit = new TComboBox('TimeStepEdit', this.SyncPanel, TimeStepCaption, true);
     this.TimeStepEdit.Items = TimeStepItems;
 
     this.SwitchPanel = new TPanel('SwitchPanel', this, 'Switches');
@@ -154,22 +234,35 @@ export class TUserDefaultsForm extends TForm {
     this.TimeStepEdit.Text = String(info.TimeStep);
     this.EnableGPSEdit.Checked = info.EnableGps;
     this.DebugEdit.Checked = info.Debug;
+    this.PasswordsNotKeptLabel.Visible = credentialsKeptInMemoryOnly();
   }
 
   /** Reads every control; null (after showing the failure) when one of them does not read. */
   private ReadControls(): UserDefaults | null {
     try {
-      const port = readInteger(this.LogonServerPortEdit.Text);
-      let interval = readInteger(this.AutoSyncIntervalEdit.Text);
+      const company = readText(this.CompanyNumberEdit, true);
+      const companyPassword = this.CompanyPasswordEdit.Text;
+      const worker = readText(this.WorkerAccountCodeEdit, true);
+      const workerPassword = this.WorkerPasswordEdit.Text;
+      const server = readText(this.LogonServerEdit, false);
+      const port = readNumber(this.LogonServerPortEdit.Caption, this.LogonServerPortEdit.Text);
+      if (port < MinServerPort || port > MaxServerPort) {
+        throw new EntryError(
+          this.LogonServerPortEdit.Caption,
+          `the port must be from ${MinServerPort} to ${MaxServerPort}`,
+        );
+      }
+      checkServerAddress(this.LogonServerEdit.Caption, server, port);
+      let interval = readNumber(this.AutoSyncIntervalEdit.Caption, this.AutoSyncIntervalEdit.Text);
       if (interval < 0) interval = 0;
-      let step = readInteger(this.TimeStepEdit.Text);
+      let step = readNumber(TimeStepCaption, this.TimeStepEdit.Text);
       if (step < 1 || step > 15) step = 5;
       return {
-        LogonCompanyNumber: this.CompanyNumberEdit.Text,
-        LogonCompanyPassword: this.CompanyPasswordEdit.Text,
-        LogonWorkerAccountCode: this.WorkerAccountCodeEdit.Text,
-        LogonWorkerPassword: this.WorkerPasswordEdit.Text,
-        LogonServer: this.LogonServerEdit.Text,
+        LogonCompanyNumber: company,
+        LogonCompanyPassword: companyPassword,
+        LogonWorkerAccountCode: worker,
+        LogonWorkerPassword: workerPassword,
+        LogonServer: server,
         LogonServerPort: port,
         AutoSyncInterval: interval,
         TimeStep: step,
