@@ -397,12 +397,12 @@ describe('saving', () => {
   });
 
   it.each([
-    ['Rating', 'Rating', '4', '4'],
+    ['type "Rating"', 'Rating', '4', '4'],
     ['a type it does not know', 'Slider', '4', ' '],
     ['a known type in other letters', 'checkbox', 'true', ' '],
     ['a known type in capitals', 'TEXT', 'x', ' '],
   ])(
-    'a %s value shows its caption alone, keeps its value and does not stop the save',
+    'a value of %s shows its caption alone, keeps its value and does not stop the save',
     (_name, type, v, kept) => {
       const layout = layoutOf(
         field('Feedback', '<text title="" text="How was it?"/>' + value('Stars', type, v)) +

@@ -77,8 +77,7 @@ export class TDateEdit extends TControl {
   }
   set Text(v: string) {
     const m = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(v);
-    const [day, month, year] = m ? [m[1].padStart(2, '0'), m[2].padStart(2, '0'), m[3]] : ['', '', ''];
-    this.Input.value = isDateText(`${day}/${month}/${year}`) ? `${year}-${month}-${day}` : '';
+    this.Input.value = m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : '';
     // The calendar takes only real dates; anything else stays as text.
     this.kept = this.Input.value === '' && v !== '' ? v : null;
     this.Changed();
