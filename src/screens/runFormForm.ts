@@ -606,7 +606,7 @@ export class TRunFormForm extends TForm {
     return ok || QuorvelInfo.Debug;
   }
 
-  /** Reads one value other than a check box; false when a number cannot be read. */
+  /** Reads one value other than a check box; false when a number or a date cannot be kept. */
   private ReadValue(control: TControl, value: TFormFieldValue): boolean {
     switch (value.ValueType) {
       case 'Date': {
