@@ -51,6 +51,7 @@ class TFakeScreen extends TForm {
     this.log.push(this.FormName);
   }
   readonly ResumePhoto = vi.fn<(picture: string) => void>();
+  readonly BackButtonPressed = vi.fn<() => void>();
 }
 
 function fakeScreen(name: string, log: string[] = []): TFakeScreen {
@@ -278,6 +279,17 @@ describe('phone shell', () => {
     expect(() => shell.fire('online', 'WiFi')).not.toThrow();
     expect(QuorvelInfo.ConnectionType).toBe('4G');
     expect(main.ConnectionStatusLabel.FontColor).toBe(clGray);
+  });
+
+  it('the back button goes to an open form runner and to no other screen', () => {
+    startMainForm();
+    shell.fire('ready');
+    const visitNote = fakeScreen('VisitNoteDetailsForm');
+    expect(() => shell.fire('backbutton')).not.toThrow();
+    const runner = fakeScreen('RunFormForm');
+    shell.fire('backbutton');
+    expect(runner.BackButtonPressed).toHaveBeenCalledTimes(1);
+    expect(visitNote.BackButtonPressed).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -90,6 +90,11 @@ interface LaidOutScreen {
   LayoutForm?: () => void;
 }
 
+/** A screen that the device's back button leaves. */
+interface BackButtonScreen {
+  BackButtonPressed?: () => void;
+}
+
 /** What the main screen hands to the visit-note screen after a camera restart. */
 interface PhotoResumingScreen {
   ResumePhoto?: (picture: string) => void;
@@ -332,8 +337,12 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     shell.captureonlineevents(() => this.CheckConnection(this));
   }
 
-  /** The device's back button has no effect. */
-  BackButtonPressed(_sender: unknown): void {}
+  /** The device's back button leaves an open form runner (which asks first when something was entered);
+   * it has no other effect. */
+  BackButtonPressed(_sender: unknown): void {
+    const runner: (TForm & BackButtonScreen) | undefined = this.App.FindForm('RunFormForm');
+    runner?.BackButtonPressed?.();
+  }
 
   CheckConnection(_sender: unknown): void {
     if (!this.BridgeReady) return;

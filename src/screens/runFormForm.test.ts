@@ -135,6 +135,8 @@ describe('building the fields', () => {
     ['FloatValue', 'FloatValue', '1.5', '', TEdit, '1.5'],
     ['Date', 'Date', '01/02/2015', '', TDateEdit, '01/02/2015'],
     ['Date shorter than 5 characters: today', 'Date', ' ', '', TDateEdit, '14/03/2016'],
+    ['Date of 4 characters: today', 'Date', '12/3', '', TDateEdit, '14/03/2016'],
+    ['Date with one-digit day and month', 'Date', '1/2/2015', '', TDateEdit, '01/02/2015'],
     [
       'ComboList: the stored answer in capitals',
       'ComboList',
@@ -190,6 +192,27 @@ describe('building the fields', () => {
     expect(long.Path).toBe('M1,1 L2,2 L3,3 ');
     expect(short.Path).toBe('');
     expect(drawn).toContain('L6,6');
+  });
+
+  it.each([
+    ['not a date', 'next week'],
+    ['a day the month does not have', '31/02/2016'],
+    ['month 13', '01/13/2016'],
+    ['the calendar form', '2016-03-14'],
+  ])('a stored date that is %s shows an empty calendar', (_name, stored) => {
+    const form = run(layoutOf(field('F', value('When', 'Date', stored))));
+    expect(control<TDateEdit>(form, 'F', 'When').Input.value).toBe('');
+  });
+
+  it('showing again after a hide keeps the panels and what was typed', () => {
+    const form = run(layoutOf(field('F', value('A', 'Text', 'a')) + field('G', value('B', 'Text', 'b'))));
+    const edit = control<TEdit>(form, 'F', 'A');
+    edit.Text = 'typed';
+    form.Hide();
+    form.Show();
+    expect(form.FormPanel.Controls.map((c) => c.Name)).toEqual(['F', 'G']);
+    expect(control<TEdit>(form, 'F', 'A')).toBe(edit);
+    expect(edit.Text).toBe('typed');
   });
 
   it('a Home button only while Debug is on', () => {
@@ -278,6 +301,10 @@ describe('saving', () => {
     ['a decimal with blanks in front', 'FloatValue', '  0.250', '0.25'],
     ['a whole number with letters after it', 'IntValue', '12abc', '12'],
     ['a whole number in hexadecimal', 'IntValue', '0x1F', '31'],
+    ['the largest whole number kept exactly', 'IntValue', '9007199254740991', '9007199254740991'],
+    ['a decimal with many digits', 'FloatValue', '123456.7890123', '123456.7890123'],
+    ['a stored decimal with an exponent', 'FloatValue', '2.5E3', '2500'],
+    ['a decimal zero', 'FloatValue', '0.000', '0'],
   ])('%s is saved as its number', (_name, type, typed, saved) => {
     const layout = layoutOf(field('F', value('N', type, '0')));
     const recno = savedForm(layout);
@@ -298,10 +325,16 @@ describe('saving', () => {
     ['an empty whole number', field('F', value('Count', 'IntValue', '')), 'Field must be numeric Count'],
     ['an empty decimal', field('F', value('Temp', 'FloatValue', ' ')), 'Field must be numeric Temp'],
     [
-      'a Rating value',
-      field('Feedback', value('Stars', 'Rating', '3')),
-      'Field Not Found : (Feedback) Stars',
+      'a stored date that is no date',
+      field('F', value('When', 'Date', '31/02/2016')),
+      'Field must be a date When',
     ],
+    [
+      'a whole number beyond 2^53',
+      field('F', value('N', 'IntValue', '9007199254740993')),
+      'Field must be numeric N',
+    ],
+    ['a decimal out of range', field('F', value('X', 'FloatValue', '1e400')), 'Field must be numeric X'],
     [
       'a required field with nothing ticked',
       field('F', value('A', 'Checkbox', 'false') + value('B', 'Checkbox', 'x'), 'required="true"'),
@@ -322,6 +355,110 @@ describe('saving', () => {
     expect(
       new TSavedForm().FindByRecno(recno) && DataModule.SavedFormTable.FieldByName('Completed').AsBoolean,
     ).toBe(false);
+  });
+
+  it.each([
+    ['a whole number beyond 2^53', 'IntValue', '9007199254740993', '0'],
+    ['twenty digits', 'IntValue', '99999999999999999999', '0'],
+    ['a hexadecimal number beyond 2^53', 'IntValue', '0x20000000000001', '0'],
+    ['an empty whole number', 'IntValue', '', '0'],
+    ['a decimal beyond the range', 'FloatValue', '1e400', '0.0'],
+    ['310 typed digits', 'FloatValue', '9'.repeat(310), '0.0'],
+    ['more digits than are kept', 'FloatValue', '0.1000000000000000000001', '0.0'],
+    ['a decimal too small to keep', 'FloatValue', '1e-400', '0.0'],
+    ['a bare point', 'FloatValue', '.', '0.0'],
+  ])('%s is refused with the field text and read as its zero', (_name, type, typed, zero) => {
+    const layout = layoutOf(field('F', value('N', type, '5') + value('After', 'Text', 'old')));
+    const form = run(layout);
+    control<TEdit>(form, 'F', 'N').Text = typed;
+    control<TEdit>(form, 'F', 'After').Text = 'new';
+    expect(form.ReadFieldValues()).toBe(false);
+    expect(form.ErrorText).toBe('Field must be numeric N');
+    expect(form.RunLayout?.FieldList[0].ValueList.map((v) => v.Value)).toEqual([zero, 'OLD']);
+  });
+
+  it.each([
+    ['left as it was stored', '31/02/2016'],
+    ['cleared', ''],
+  ])('a date %s is refused until a date is picked', (_name, stored) => {
+    const layout = layoutOf(field('F', value('When', 'Date', '01/02/2015')));
+    const recno = savedForm(layout);
+    const form = run(layout, recno);
+    const edit = control<TDateEdit>(form, 'F', 'When');
+    edit.Text = stored;
+    form.SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual(['Field must be a date When']);
+    expect(destroyed).toBe(0);
+    edit.Input.value = '2016-03-20';
+    edit.Input.dispatchEvent(new Event('input'));
+    form.SaveToolbarButtonClick();
+    expect(destroyed).toBe(1);
+    expect(storedValueLines(recno)[0]).toContain('value="20/03/2016"');
+  });
+
+  it.each([
+    ['type "Rating"', 'Rating', '4', '4'],
+    ['a type it does not know', 'Slider', '4', ' '],
+    ['a known type in other letters', 'checkbox', 'true', ' '],
+    ['a known type in capitals', 'TEXT', 'x', ' '],
+  ])(
+    'a value of %s shows its caption alone, keeps its value and does not stop the save',
+    (_name, type, v, kept) => {
+      const layout = layoutOf(
+        field('Feedback', '<text title="" text="How was it?"/>' + value('Stars', type, v)) +
+          field('Tidy', value('Clean', 'Checkbox', 'false')),
+      );
+      const recno = savedForm(layout);
+      const form = run(layout, recno);
+      expect(form.FormPanel.Controls[0].Controls.map((c) => c.Name)).toEqual([
+        'FieldTextEdit',
+        'ValueLabel0',
+      ]);
+      control<TCheckBox>(form, 'Tidy', 'Clean').Element.click();
+      form.SaveToolbarButton.Element.click();
+      expect(dialogTexts()).toEqual([]);
+      expect(destroyed).toBe(1);
+      const lines = storedValueLines(recno);
+      expect(lines[0]).toContain(`type="${type}"`);
+      expect(lines[0]).toContain(`value="${kept}"`);
+      expect(lines[1]).toContain('value="true"');
+      expect(
+        new TSavedForm().FindByRecno(recno) && DataModule.SavedFormTable.FieldByName('Completed').AsBoolean,
+      ).toBe(true);
+    },
+  );
+
+  it("a value whose control has gone is not found; the field's later values are still read", () => {
+    const layout = layoutOf(
+      field('F', value('A', 'Text', 'old') + value('B', 'Text', 'old')) +
+        field('G', value('C', 'Text', 'old')),
+    );
+    const form = run(layout);
+    control<TEdit>(form, 'F', 'A').Free();
+    control<TEdit>(form, 'F', 'B').Text = 'new';
+    control<TEdit>(form, 'G', 'C').Text = 'new';
+    expect(form.ReadFieldValues()).toBe(false);
+    expect(form.ErrorText).toBe('Field Not Found : (F) A');
+    expect(form.RunLayout?.FieldList.map((f) => f.ValueList.map((v) => v.Value))).toEqual([
+      ['OLD', 'new'],
+      ['OLD'],
+    ]);
+  });
+
+  it('a value control named like a caption of its field is still the one read', () => {
+    // The control of value "1" is "ValueLabel1", the name the next value's caption gets too.
+    const form = run(layoutOf(field('ValueLabel', value('1', 'Text', 'one') + value('2', 'Text', 'two'))));
+    control<TEdit>(form, 'ValueLabel', '1').Text = 'new';
+    expect(form.ReadFieldValues()).toBe(true);
+    expect(form.RunLayout?.FieldList[0].ValueList.map((v) => v.Value)).toEqual(['new', 'TWO']);
+  });
+
+  it('a saved form of Recno 0 is written', () => {
+    run(layoutOf(field('F', value('A', 'Text', 'a'))), 0).SaveToolbarButtonClick();
+    expect(destroyed).toBe(1);
+    expect(DataModule.SavedFormTable.RecordCount).toBe(1);
+    expect(DataModule.SavedFormTable.FieldByName('Completed').AsBoolean).toBe(true);
+    expect(store.getItem(SavedFormKey)).not.toBeNull();
   });
 
   it('a failed number gives "0" and stops reading that field; the field before keeps its answers', () => {
@@ -438,6 +575,59 @@ describe('saving', () => {
     expect(
       new TSavedForm().FindByRecno(recno) && DataModule.SavedFormTable.FieldByName('Completed').AsBoolean,
     ).toBe(false);
+  });
+
+  describe('the back button', () => {
+    function openSaved(): { form: TRunFormForm; recno: number; layout: TFormLayout } {
+      const layout = layoutOf(
+        field('F', value('A', 'Text', 'a') + value('B', 'Checkbox', 'false')) +
+          field('Sign', value('S', 'Signature', '')),
+      );
+      const recno = savedForm(layout);
+      return { form: run(layout, recno), recno, layout };
+    }
+    const unsaved = (recno: number, layout: TFormLayout) => {
+      const saved = new TSavedForm();
+      saved.FindByRecno(recno);
+      expect([saved.Fields, saved.Completed]).toEqual([layout.Fields, false]);
+    };
+
+    it('leaves at once, without saving, when nothing was entered, while Debug is off', () => {
+      const { form, recno, layout } = openSaved();
+      form.BackButtonPressed();
+      expect(document.querySelector('[data-name="ConfirmDialog"]')).toBeNull();
+      expect(destroyed).toBe(1);
+      expect(RunFormForm).toBeNull();
+      unsaved(recno, layout);
+    });
+
+    it.each([
+      ['a typed text', (f: TRunFormForm) => (control<TEdit>(f, 'F', 'A').Text = 'changed')],
+      ['a ticked box', (f: TRunFormForm) => control<TCheckBox>(f, 'F', 'B').Element.click()],
+      ['a stroke on the pad', (f: TRunFormForm) => control<TSignaturePanel>(f, 'Sign', 'S').PenDown(5, 5)],
+    ])('after %s asks first: No stays, Yes leaves without saving', (_name, enter) => {
+      const { form, recno, layout } = openSaved();
+      enter(form);
+      form.BackButtonPressed();
+      form.BackButtonPressed();
+      const asked = () =>
+        [...document.querySelectorAll('[data-name="ConfirmDialogText"]')].map((e) => e.textContent);
+      expect(asked()).toEqual(['Leave the form without saving?']);
+      (document.querySelector('[data-name="ConfirmDialogNo"]') as HTMLElement).click();
+      expect(destroyed).toBe(0);
+      expect(form.Showing).toBe(true);
+      form.BackButtonPressed();
+      (document.querySelector('[data-name="ConfirmDialogYes"]') as HTMLElement).click();
+      expect(destroyed).toBe(1);
+      unsaved(recno, layout);
+    });
+
+    it('does nothing while the screen is hidden', () => {
+      const { form } = openSaved();
+      form.Hide();
+      form.BackButtonPressed();
+      expect(destroyed).toBe(0);
+    });
   });
 
   it('Home closes without saving', () => {

@@ -22,12 +22,11 @@ import {
 } from '../platform/ui/controls';
 import { TForm, type TComponentOwner } from '../platform/ui/form';
 import { TLabel } from '../platform/ui/label';
-import { ShowMessage } from '../platform/ui/dialog';
+import { ShowConfirm, ShowMessage } from '../platform/ui/dialog';
 import { DataModule } from '../core/dataModule';
 import { TFormLayout, type TFormField, type TFormFieldValue } from '../core/formLayout';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
-import { readDecimal } from '../core/visitNote';
 import { CurrentAppointment, type TWorkerAppointment } from '../core/workerAppointment';
 import { SignatureDrawnLength, TSignaturePanel } from './signaturePanel';
 import './runFormForm.css';
@@ -42,6 +41,8 @@ export const LayoutErrorTitle = 'Run Form Layout Form';
 export const RequiredText = 'At least one field must be filled in';
 export const NumericText = 'Field must be numeric ';
 export const NotFoundText = 'Field Not Found : (';
+export const DateText = 'Field must be a date ';
+export const LeaveText = 'Leave the form without saving?';
 
 /** Lines of a "Text" value's edit: `Min` is brought into this range. */
 export const TextMinLines = 1;
@@ -94,8 +95,73 @@ export class TDateEdit extends TControl {
   }
 }
 
+/** A real calendar date written "dd/MM/yyyy". */
+export function isDateText(text: string): boolean {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!m) return false;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return day <= last.getUTCDate();
+}
+
+/** A typed whole number, read leniently, in decimal; one too large to be held exactly fails. */
+export function exactIntegerText(text: string): string {
+  const n = readInteger(text);
+  if (!Number.isSafeInteger(n)) throw new Error('Invalid integer value');
+  return String(n);
+}
+
+const DecimalPrefix = /^[ \t\n\v\f\r]*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** The digits and the power of ten of a decimal text, without the zeros that do not count: two texts
+ * of the same number give the same key. */
+function decimalKey(text: string): string {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!m) return text;
+  const whole = m[2];
+  const digits = whole + (m[3] ?? '');
+  const lead = digits.search(/[1-9]/);
+  if (lead < 0) return '0';
+  const exponent = whole.length - lead + Number(m[4] ?? '0');
+  return (m[1] === '-' ? '-' : '') + digits.slice(lead).replace(/0+$/, '') + 'e' + String(exponent);
+}
+
+/** A typed decimal number ("." as separator, leading blanks allowed, reading stops at the first
+ * character that does not fit) as its shortest decimal text. A number that the text does not give
+ * exactly back (out of range, or more digits than are kept) fails rather than being changed. */
+export function exactDecimalText(text: string): string {
+  const m = DecimalPrefix.exec(text);
+  if (!m) throw new Error('Invalid floating-point value');
+  const n = Number(m[1]);
+  const shortest = formatFloat(n);
+  if (!Number.isFinite(n) || decimalKey(shortest) !== decimalKey(m[1])) {
+    throw new Error('Invalid floating-point value');
+  }
+  return shortest;
+}
+
 /** The control a value of each type is read from. */
 type ValueControl = TEdit | TMemo | TCheckBox | TComboBox | TDateEdit | TSignaturePanel;
+
+/** The value types that get a control; any other type (compared exactly) shows its caption alone and
+ * keeps the value it came with. */
+const ControlledTypes: ReadonlySet<string> = new Set([
+  'Text',
+  'Checkbox',
+  'YesNo',
+  'PassFail',
+  'IntValue',
+  'FloatValue',
+  'Signature',
+  'Date',
+  'ComboList',
+]);
+
+/** Height counted for a value's caption: one line. A longer caption wraps and its panel grows with it by
+ * the style sheet; measuring each caption would lay the page out once per value. */
+const CaptionLineHeight = 18;
 
 const YesNoItems = ['No', 'Yes', 'N/A'] as const;
 const PassFailItems = ['Fail', 'Pass', 'N/A'] as const;
@@ -141,6 +207,10 @@ export class TRunFormForm extends TForm {
   /** Sync id of the saved form's row when the run began: a synchronisation may delete the row meanwhile
    * and a newer form take its Recno, whose row must not receive these answers. */
   private savedFormSyncId = '';
+  /** What the value controls held once built, to tell whether anything has been entered since. */
+  private builtAnswers: string | null = null;
+  /** The question whether to leave without saving is open. */
+  private askingToLeave = false;
 
   constructor(owner: TComponentOwner) {
     super(owner, 'RunFormForm');
@@ -194,7 +264,10 @@ export class TRunFormForm extends TForm {
       if (this.RunLayout) {
         this.LayoutForm();
         // Showing again after a hide keeps what was typed; the panels are built once.
-        if (this.FormPanel.Controls.length === 0) this.BuildFields();
+        if (this.FormPanel.Controls.length === 0) {
+          this.BuildFields();
+          this.builtAnswers = this.Answers();
+        }
         if (!QuorvelInfo.Debug) this.HomeToolbarButton.Visible = false;
         this.LastFocusedControl = this.FocusedControl() ?? this;
       }
@@ -237,6 +310,40 @@ export class TRunFormForm extends TForm {
 
   HomeToolbarButtonClick(): void {
     this.Close();
+  }
+
+  /** The device's back button: leaves without saving, whatever Debug says; when something has been
+   * entered the worker is asked first. */
+  BackButtonPressed(): void {
+    if (!this.Showing || this.askingToLeave) return;
+    if (this.builtAnswers === null || this.Answers() === this.builtAnswers) {
+      this.Close();
+      return;
+    }
+    this.askingToLeave = true;
+    ShowConfirm(
+      LeaveText,
+      (yes) => {
+        this.askingToLeave = false;
+        if (yes && !this.Freed) this.Close();
+      },
+      { caption: 'Run Form', defaultButton: 'No' },
+    );
+  }
+
+  /** What every value control holds now, as one text. */
+  private Answers(): string {
+    const held: string[] = [];
+    for (const panel of this.FormPanel.Controls) {
+      for (const c of panel.Controls) {
+        if (!this.valueControls.has(c)) continue;
+        if (c instanceof TCheckBox) held.push(c.State);
+        else if (c instanceof TSignaturePanel) held.push(c.Path);
+        else if (c instanceof TComboBox) held.push(String(c.ItemIndex) + ':' + c.Text);
+        else if (c instanceof TEdit || c instanceof TMemo || c instanceof TDateEdit) held.push(c.Text);
+      }
+    }
+    return JSON.stringify(held);
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -298,7 +405,7 @@ export class TRunFormForm extends TForm {
           this.valueControls.add(made.control);
           controlHeight = made.height;
         }
-        height += Math.max(label.Height, controlHeight) + 6;
+        height += Math.max(CaptionLineHeight, controlHeight) + 6;
       });
       return height + 15;
     } catch (e) {
@@ -469,6 +576,8 @@ export class TRunFormForm extends TForm {
         if (!ok) break;
         let ticked = 0;
         for (const value of field.ValueList) {
+          // A value without a control (a type this screen does not show) keeps what it came with.
+          if (!ControlledTypes.has(value.ValueType)) continue;
           const control = this.FindValueControl(field.Name, value.Name);
           if (!control) {
             this.ErrorText = NotFoundText + field.Name + ') ' + value.Name;
@@ -497,11 +606,19 @@ export class TRunFormForm extends TForm {
     return ok || QuorvelInfo.Debug;
   }
 
-  /** Reads one value other than a check box; false when a number cannot be read. */
+  /** Reads one value other than a check box; false when a number or a date cannot be kept. */
   private ReadValue(control: TControl, value: TFormFieldValue): boolean {
     switch (value.ValueType) {
+      case 'Date': {
+        const text = textOf(control, value);
+        if (!isDateText(text)) {
+          this.ErrorText = DateText + value.Name;
+          return false;
+        }
+        value.Value = text;
+        return true;
+      }
       case 'Text':
-      case 'Date':
       case 'ComboList':
       case 'YesNo':
       case 'PassFail':
@@ -509,7 +626,7 @@ export class TRunFormForm extends TForm {
         return true;
       case 'IntValue':
         try {
-          value.Value = String(readInteger(textOf(control, value)));
+          value.Value = exactIntegerText(textOf(control, value));
           return true;
         } catch {
           this.ErrorText = NumericText + value.Name;
@@ -518,7 +635,7 @@ export class TRunFormForm extends TForm {
         }
       case 'FloatValue':
         try {
-          value.Value = formatFloat(readDecimal(textOf(control, value)));
+          value.Value = exactDecimalText(textOf(control, value));
           return true;
         } catch {
           this.ErrorText = NumericText + value.Name;

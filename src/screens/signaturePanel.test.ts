@@ -70,6 +70,7 @@ describe('signature path text', () => {
     ['a fraction dropped', 599.9, 299.9, 'M299,149 '],
     ['the right and bottom edges', 600, 300, 'M300,150 '],
     ['a point inside', 11, 21, 'M5,10 '],
+    ['past the right and bottom edges', 900.5, 301, 'M300,150 '],
   ])('a pixel point at %s of a 600 x 300 pad', (_name, x, y, token) => {
     expect(pathToken('M', x, y, 2, 2)).toBe(token);
   });
@@ -130,6 +131,27 @@ describe('signing', () => {
     const p = pad();
     p.PenDown(5, 5);
     expect(p.Path).toBe('');
+  });
+
+  it('a stroke dragged off the pad goes on along its edges', () => {
+    const p = pad();
+    p.PenDown(590, 290);
+    backend.ops = [];
+    p.PenMove(700, 400);
+    p.PenMove(650, 100);
+    p.PenMove(100, 1000);
+    expect(p.Path).toBe('M295,145 L300,150 L300,50 L50,150 ');
+    expect(backend.ops.filter((o) => o.startsWith('L'))).toEqual(['L600,300', 'L600,100', 'L100,300']);
+  });
+
+  it('a cancelled touch lifts the pen', () => {
+    const p = pad();
+    const canvas = p.DrawingSurface.Canvas;
+    canvas.dispatchEvent(touch('touchstart', 10, 10));
+    canvas.dispatchEvent(touch('touchcancel', 10, 10));
+    canvas.dispatchEvent(touch('touchmove', 40, 40));
+    expect(p.Path).toBe('M5,5 ');
+    expect(p.Drawing).toBe(false);
   });
 
   it('mouse and touch events of the surface reach the pen; leaving lifts it', () => {

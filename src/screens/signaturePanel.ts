@@ -28,9 +28,17 @@ export interface PathStep {
   y: number;
 }
 
+/** A box coordinate of a pixel position: divided by the scale, the fraction dropped, kept inside the box
+ * (a stroke dragged off the pad goes on along its edge). */
+function boxCoordinate(pixels: number, scale: number, size: number): number {
+  return Math.min(size, Math.max(0, Math.floor(pixels / scale)));
+}
+
 /** The token of one pixel point: its position divided by the scale, the fraction dropped. */
 export function pathToken(letter: 'M' | 'L', x: number, y: number, scaleX: number, scaleY: number): string {
-  return letter + String(Math.floor(x / scaleX)) + ',' + String(Math.floor(y / scaleY)) + ' ';
+  const bx = boxCoordinate(x, scaleX, SignatureBoxWidth);
+  const by = boxCoordinate(y, scaleY, SignatureBoxHeight);
+  return letter + String(bx) + ',' + String(by) + ' ';
 }
 
 const NUMBER_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -267,7 +275,7 @@ export class TSignaturePanel extends TPanel {
   PenMove(x: number, y: number): void {
     if (!this.Drawing || !this.CanTake(x, y)) return;
     const b = this.DrawingSurface.Backend;
-    b.LineTo(x, y);
+    b.LineTo(Math.min(x, this.ScaleX * SignatureBoxWidth), Math.min(y, this.ScaleY * SignatureBoxHeight));
     b.Stroke();
     this.Path += pathToken('L', x, y, this.ScaleX, this.ScaleY);
   }

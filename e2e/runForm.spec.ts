@@ -1,0 +1,187 @@
+// The form runner against the reference data server: a job's visit note runs its forms one after another
+// (the run-first "Risk Assessment", then the demo "Customer Satisfaction" picked on its Forms page), the
+// answers go into the note's saved forms, and the note can then be marked for sending. The device's back
+// button leaves a form without saving; a resize brings the focused field to the top.
+import type { Locator, Page } from '@playwright/test';
+import type { DataServer } from '../server/app';
+import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
+
+const loggedOnInstallation = settingsRecord({
+  LogonCompanyNumber: demo.CompanyNumber,
+  LogonCompanyPassword: demo.CompanyPassword,
+  LogonWorkerAccountCode: demo.WorkerAccountCode,
+  LogonWorkerPassword: demo.WorkerPassword,
+});
+
+const SavedFormKey = 'Brenmarle2SavedFormTable';
+/** The demo jobs are listed by Start: panel n shows job 1000 + n. Job 1003 asks for the satisfaction form. */
+const SatisfactionJobPanel = 3;
+
+test.use({ storedSettings: loggedOnInstallation, autoOpen: false });
+
+function finishedRuns(server: DataServer): number {
+  return server.requests.filter(
+    (r) => r.method === 'POST' && r.url.includes('method=commit') && r.body.includes('MobilePhoneStatus'),
+  ).length;
+}
+
+/** Synchronises (bringing the jobs), downloads the form layouts in the toolkit, then makes the visit note of
+ * job 1003, whose run-first "Risk Assessment" opens at once. */
+async function visitNoteOfJob1003(page: Page, appUrl: string, server: DataServer): Promise<Locator> {
+  await page.clock.install();
+  await page.goto(appUrl);
+  await expect(screen(page, 'MainForm')).toBeVisible();
+  await byName(page, 'Logo').click();
+  await expect
+    .poll(
+      async () => {
+        if (finishedRuns(server) > 0) return true;
+        await page.clock.runFor(200);
+        return finishedRuns(server) > 0;
+      },
+      { message: 'the synchronisation did not finish', timeout: 15_000, intervals: [20] },
+    )
+    .toBe(true);
+  await byName(screen(page, 'PhoneMessageForm'), 'DismissToolbarButton').click();
+
+  await byName(page, 'SystemPageTab').click();
+  await byName(page, 'ToolkitToolbarButton').click();
+  const toolkit = screen(page, 'ToolkitForm');
+  await byName(toolkit, 'FormsPageTab').click();
+  await byName(toolkit, 'UpdateFormsToolbarButton').click();
+  await expect(byName(toolkit, 'FormGrid').locator('tbody tr')).toHaveCount(3);
+  await byName(toolkit, 'ToolbarHomeButton').click();
+
+  await byName(page, 'JobPageTab').click();
+  await byName(page, `SiteLabel${String(SatisfactionJobPanel)}`).click();
+  await byName(page, 'JobCreateWorkSheetToolbarButton').click();
+  const note = screen(page, 'VisitNoteDetailsForm');
+  await expect(note).toBeVisible();
+  return note;
+}
+
+/** Saves the run-first form and opens "Customer Satisfaction" from the note's Forms page. */
+async function runSatisfaction(page: Page, note: Locator): Promise<Locator> {
+  const run = screen(page, 'RunFormForm');
+  await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
+  await byName(run, 'SaveToolbarButton').click();
+  await expect(run).toHaveCount(0);
+  await byName(note, 'ExtraPageTab').click();
+  await byName(note, 'FormPageTab').click();
+  await byName(note, 'FormGrid').locator('tbody tr', { hasText: 'Customer Satisfaction' }).click();
+  await byName(note, 'FormRunToolbarButton').click();
+  await expect(byName(run, 'Caption')).toHaveText('Run Form : Customer Satisfaction');
+  return run;
+}
+
+/** The value elements of the stored saved form of that name. */
+async function storedValues(page: Page, name: string): Promise<{ completed: boolean; values: string[] }> {
+  const text = (await page.evaluate((key) => localStorage.getItem(key), SavedFormKey)) ?? '{"rows":[]}';
+  const { rows } = JSON.parse(text) as { rows: Record<string, unknown>[] };
+  const row = rows.find((r) => r.Name === name);
+  const fields = typeof row?.Fields === 'string' ? row.Fields : '';
+  return {
+    completed: row?.Completed === true,
+    values: fields.split('\r\n').filter((l) => l.startsWith('<value')),
+  };
+}
+
+/** The rows of the note's Forms grid: name and completed. */
+function formRows(note: Locator): Promise<string[]> {
+  return byName(note, 'FormGrid')
+    .locator('tbody tr')
+    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+test.describe('the form runner', () => {
+  test('the demo "Customer Satisfaction" form is run from a visit note and saved; the note then allows sending', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const note = await visitNoteOfJob1003(page, appUrl, server);
+    const run = await runSatisfaction(page, note);
+
+    // The rating has no control: its caption is there and it does not stand in the way of the save.
+    await expect(byName(run, 'Rating').getByText('Stars')).toBeVisible();
+    await byName(run, 'TidyClean').locator('input').check();
+    await byName(run, 'CommentsComment').locator('textarea').fill('Very tidy & quick');
+    const surface = byName(run, 'CommentsCustomer Signature').locator('canvas');
+    await surface.scrollIntoViewIfNeeded();
+    const box = (await surface.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await byName(run, 'SaveToolbarButton').click();
+    await expect(run).toHaveCount(0);
+    await expect(page.locator('[data-name="MessageDialog"]')).toHaveCount(0);
+
+    const saved = await storedValues(page, 'Customer Satisfaction');
+    expect(saved.completed).toBe(true);
+    expect(saved.values.find((v) => v.includes('name="Stars"'))).toContain(
+      'type="Rating" min="1" max="5" default="5"',
+    );
+    expect(saved.values.find((v) => v.includes('name="Clean"'))).toContain('value="true"');
+    expect(saved.values.find((v) => v.includes('name="Comment"'))).toContain('value="Very tidy &amp; quick"');
+    const path =
+      /value="([^"]*)"/.exec(saved.values.find((v) => v.includes('type="Signature"')) ?? '')?.[1] ?? '';
+    expect(path).toMatch(/^M\d+,\d+ (L\d+,\d+ )+$/);
+    expect(await formRows(note)).toEqual(['Customer Satisfaction True', 'Risk Assessment True']);
+    const allow = byName(note, 'AllowSendingEdit');
+    await allow.locator('input').check();
+    await expect(allow.locator('input')).toBeChecked();
+    await expect(page.locator('[data-name="MessageDialog"]')).toHaveCount(0);
+  });
+
+  test('the back button leaves the form without saving, asking first once something was entered', async ({
+    page,
+    appUrl,
+    server,
+    shell,
+  }) => {
+    const note = await visitNoteOfJob1003(page, appUrl, server);
+    await shell.ready();
+    const run = await runSatisfaction(page, note);
+    const before = await storedValues(page, 'Customer Satisfaction');
+
+    await byName(run, 'CommentsComment').locator('textarea').fill('Not finished');
+    await shell.backButton();
+    const confirm = page.locator('[data-name="ConfirmDialog"]');
+    await expect(byName(confirm, 'ConfirmDialogText')).toHaveText('Leave the form without saving?');
+    await byName(confirm, 'ConfirmDialogNo').click();
+    await expect(run).toBeVisible();
+    await shell.backButton();
+    await byName(confirm, 'ConfirmDialogYes').click();
+    await expect(run).toHaveCount(0);
+    expect(await storedValues(page, 'Customer Satisfaction')).toEqual(before);
+    expect(await formRows(note)).toContain('Customer Satisfaction False');
+
+    // Nothing entered: back leaves at once.
+    await byName(note, 'FormGrid').locator('tbody tr', { hasText: 'Customer Satisfaction' }).click();
+    await byName(note, 'FormRunToolbarButton').click();
+    await expect(run).toBeVisible();
+    await shell.backButton();
+    await expect(run).toHaveCount(0);
+    await expect(confirm).toHaveCount(0);
+  });
+
+  test('a resize brings the field of the focused control to the top of the form', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const note = await visitNoteOfJob1003(page, appUrl, server);
+    const run = await runSatisfaction(page, note);
+    const formPanel = byName(run, 'FormPanel');
+    await byName(run, 'CommentsComment')
+      .locator('textarea')
+      .evaluate((e: HTMLElement) => e.focus({ preventScroll: true }));
+    expect(await formPanel.evaluate((e) => e.scrollTop)).toBe(0);
+    // A phone's keyboard coming up makes the surface lower.
+    await page.setViewportSize({ width: 360, height: 420 });
+    const fieldTop = await byName(run, 'Comments').evaluate((e: HTMLElement) => e.offsetTop);
+    expect(fieldTop).toBeGreaterThan(0);
+    await expect.poll(() => formPanel.evaluate((e) => e.scrollTop)).toBe(fieldTop);
+  });
+});
