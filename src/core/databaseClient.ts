@@ -272,6 +272,15 @@ export class TDatabaseClient {
     return this.queue.Drop((r) => r.subject === table);
   }
 
+  /** Withdraws the tables' loads that still wait (a failed one waits first, to be sent again) without
+   * running a handler, and lets the requests others queued behind them leave. Returns how many were
+   * withdrawn. */
+  WithdrawLoads(...tables: TTable[]): number {
+    const withdrawn = this.queue.Drop((r) => tables.includes(r.subject as TTable));
+    this.queue.Resume();
+    return withdrawn;
+  }
+
   /** Hands a text to the log endpoint; nothing comes back. */
   PostLogText(text: string): void {
     const body = text.endsWith('\r\n') ? text.slice(0, -2) : text;

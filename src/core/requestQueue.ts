@@ -134,6 +134,18 @@ export class RequestQueue {
     return before - this.waiting.length;
   }
 
+  /** When the queue is idle, sends the first waiting request: one that a failed request held back
+   * (a failed request waits first and holds the others until the next is queued). A refused address
+   * goes to the failure report. Does nothing while a request is in flight or a handler runs. */
+  Resume(): void {
+    if (this.flight || this.busy) return;
+    try {
+      this.sendNext();
+    } catch (e) {
+      this.reportFailure(e);
+    }
+  }
+
   /** Forgets everything without running any handler; the request in flight is aborted. */
   Clear(): void {
     const flight = this.flight;

@@ -190,6 +190,35 @@ describe('log-on and the buttons that need it', () => {
     ]);
   });
 
+  it.each([
+    ['the company read', 0],
+    ['the worker read', 1],
+  ])(
+    'a failed log-on withdraws only %s: a request a synchronisation queued behind it still goes, once',
+    async (_case, goodAnswers) => {
+      const toolkit = makeToolkit();
+      toolkit.Show();
+      if (goodAnswers > 0) await answerData(200, companyRows());
+      // The synchronisation's download waits behind the log-on's read.
+      const table = SyncModule.WorkerAppointmentTable;
+      const loaded = vi.fn();
+      const failed = vi.fn();
+      table.OnAfterLoad = loaded;
+      table.OnLoadError = failed;
+      Database.Load(table);
+      const read = await answerData(500, 'Busy');
+      expect(param(read, 'dataset')).toBe(goodAnswers > 0 ? 'Worker' : 'Vennaport1Users');
+      expect(server.pending.map((p) => param(p.req, 'dataset'))).toEqual(['WorkerAppointment']);
+      await answerData(200, rowsFor(table, []));
+      expect([loaded.mock.calls.length, failed.mock.calls.length]).toEqual([1, 0]);
+      // The failed read is not sent again in front of the next request.
+      toolkit.UpdateFormsToolbarButton.Click();
+      expect(server.pending.map((p) => param(p.req, 'dataset'))).toEqual(['FormLayout']);
+      expect(server.sent.filter((r) => param(r, 'dataset') === param(read, 'dataset'))).toHaveLength(1);
+      expect(failures).toEqual([]);
+    },
+  );
+
   it('logs on again at every showing, and sends the company connection text once logged on', async () => {
     const toolkit = makeToolkit();
     await showAndLogOn(toolkit);

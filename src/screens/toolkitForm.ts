@@ -522,10 +522,11 @@ export class TToolkitForm extends TForm {
   /** Buttons shown by an earlier success stay visible. */
   LogonFailed(message: string): void {
     QuorvelInfo.ShowStatus(message, clRed, 5);
-    // A read of the chain that got no good answer waits first in the client's queue, where it would
-    // hold every download of the toolkit behind it; a log-on that has failed is not carried on later.
-    if (message.startsWith(LoadResponseError) && !Database.InFlight && Database.WaitingCount > 0) {
-      Database.CancelAll();
+    // A read of the chain that got no good answer waits first in the client's queue, to be sent again,
+    // and holds every request behind it; a log-on that has failed is not carried on later. Only that
+    // read goes: what a synchronisation or another screen queued behind it leaves as usual.
+    if (message.startsWith(LoadResponseError)) {
+      Database.WithdrawLoads(SyncModule.Vennaport1UsersTable, SyncModule.WorkerTable);
     }
   }
 
