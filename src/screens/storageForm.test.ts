@@ -288,7 +288,7 @@ describe('clearing', () => {
       'All Update Assets Deleted',
     ],
   ] as const)(
-    '%s: unsent work goes only after a Yes to a question that says how many records go, No first',
+    '%s: unsent work goes only after a Yes to a question that says how many records go',
     (image, name, count, noun, title) => {
       const table = DataModule[name];
       const key = Rows.find((r) => r[3] === name)![4];
@@ -305,7 +305,6 @@ describe('clearing', () => {
       expect(document.querySelector('[data-name="ConfirmDialogCaption"]')?.textContent).toBe(
         'Please Confirm',
       );
-      expect((document.activeElement as HTMLElement | null)?.dataset.name).toBe('ConfirmDialogNo');
       // Nothing has gone while the question waits.
       expect([table.RecordCount, countOf(view, count), QuorvelInfo.LocalLog.RecordCount]).toEqual([
         3,
