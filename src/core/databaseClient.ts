@@ -272,12 +272,12 @@ export class TDatabaseClient {
     return this.queue.Drop((r) => r.subject === table);
   }
 
-  /** Withdraws the tables' loads that still wait (a failed one waits first, to be sent again) without
-   * running a handler, and lets the requests others queued behind them leave. Returns how many were
-   * withdrawn. */
-  WithdrawLoads(...tables: TTable[]): number {
-    const withdrawn = this.queue.Drop((r) => tables.includes(r.subject as TTable));
-    this.queue.Resume();
+  /** Withdraws a failed load of one of the tables, which waits first to be sent again, without running
+   * a handler, and lets the requests others queued behind it leave. Loads of the tables further back
+   * stay. True when one was withdrawn. */
+  WithdrawFailedLoad(...tables: TTable[]): boolean {
+    const withdrawn = this.queue.DropFailed((r) => tables.includes(r.subject as TTable));
+    if (withdrawn) this.queue.Resume();
     return withdrawn;
   }
 

@@ -526,7 +526,7 @@ export class TToolkitForm extends TForm {
     // and holds every request behind it; a log-on that has failed is not carried on later. Only that
     // read goes: what a synchronisation or another screen queued behind it leaves as usual.
     if (message.startsWith(LoadResponseError)) {
-      Database.WithdrawLoads(SyncModule.Vennaport1UsersTable, SyncModule.WorkerTable);
+      Database.WithdrawFailedLoad(SyncModule.Vennaport1UsersTable, SyncModule.WorkerTable);
     }
   }
 
