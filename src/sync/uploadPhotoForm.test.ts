@@ -416,6 +416,15 @@ describe("through the phone shell's own request", () => {
     expect(photoNames()).toEqual(['P1']);
   });
 
+  it('an address no request can go to is told in the memo; the shell is not asked', () => {
+    addPhoto('P1');
+    Database.BaseAddress = '';
+    const { form } = openScreen();
+    expect(memo(form)).toMatch(/\r\nRead Photo Success Error : .+\r\n$/);
+    expect(calls).toEqual([]);
+    expect(photoNames()).toEqual(['P1']);
+  });
+
   it('an answer that comes after the screen was freed changes nothing', async () => {
     addPhoto('P1');
     const { form } = openScreen();
