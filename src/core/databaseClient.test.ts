@@ -474,6 +474,29 @@ describe('the request queue', () => {
     expect(log).toEqual(['A: Dataset load response error (Busy)', 'B done']);
   });
 
+  it('WithdrawFailedLoad takes only the failed load waiting first, and the requests behind it leave at once', async () => {
+    const [a, b, c] = [peopleTable('A', 'A'), peopleTable('B', 'B'), peopleTable('C', 'C')];
+    const log: string[] = [];
+    for (const t of [a, b, c]) {
+      t.OnAfterLoad = () => log.push(`${t.Name} done`);
+      t.OnLoadError = (_t, m) => log.push(`${t.Name}: ${m}`);
+    }
+    Database.Load(a);
+    Database.Load(b);
+    Database.Load(a);
+    // Nothing failed yet: the first waiting request is no failed one, and nothing goes.
+    expect(Database.WithdrawFailedLoad(b)).toBe(false);
+    expect(Database.WaitingCount).toBe(2);
+    await sent[0].answer(500, 'Busy');
+    expect(Database.WithdrawFailedLoad(b, c)).toBe(false);
+    expect(Database.WithdrawFailedLoad(a)).toBe(true);
+    expect(sent.map(datasetOf)).toEqual(['A', 'B']);
+    await sent[1].answer(200, rowsText([]));
+    // The later load of the same table keeps its place.
+    expect(sent.map(datasetOf)).toEqual(['A', 'B', 'A']);
+    expect(log).toEqual(['A: Dataset load response error (Busy)', 'B done']);
+  });
+
   it('an address the transport refuses raises to the caller and waits like a request without answer', async () => {
     Database.BaseAddress = 'http://data.example:99999';
     const a = peopleTable('A', 'A');

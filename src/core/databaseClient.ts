@@ -272,6 +272,15 @@ export class TDatabaseClient {
     return this.queue.Drop((r) => r.subject === table);
   }
 
+  /** Withdraws a failed load of one of the tables, which waits first to be sent again, without running
+   * a handler, and lets the requests others queued behind it leave. Loads of the tables further back
+   * stay. True when one was withdrawn. */
+  WithdrawFailedLoad(...tables: TTable[]): boolean {
+    const withdrawn = this.queue.DropFailed((r) => tables.includes(r.subject as TTable));
+    if (withdrawn) this.queue.Resume();
+    return withdrawn;
+  }
+
   /** Hands a text to the log endpoint; nothing comes back. */
   PostLogText(text: string): void {
     const body = text.endsWith('\r\n') ? text.slice(0, -2) : text;

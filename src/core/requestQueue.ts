@@ -134,6 +134,28 @@ export class RequestQueue {
     return before - this.waiting.length;
   }
 
+  /** While the queue is idle, its first waiting request is the one a failed answer put back: drops it
+   * when it matches, without running a handler. True when one was dropped; nothing is dropped while a
+   * request is in flight or a handler of a finished one runs. */
+  DropFailed(match: (request: QueuedRequest) => boolean): boolean {
+    const first = this.waiting[0];
+    if (this.flight || this.busy || first === undefined || !match(first)) return false;
+    this.waiting.shift();
+    return true;
+  }
+
+  /** When the queue is idle, sends the first waiting request: one that a failed request held back
+   * (a failed request waits first and holds the others until the next is queued). A refused address
+   * goes to the failure report. Does nothing while a request is in flight or a handler runs. */
+  Resume(): void {
+    if (this.flight || this.busy) return;
+    try {
+      this.sendNext();
+    } catch (e) {
+      this.reportFailure(e);
+    }
+  }
+
   /** Forgets everything without running any handler; the request in flight is aborted. */
   Clear(): void {
     const flight = this.flight;

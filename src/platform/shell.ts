@@ -3,6 +3,8 @@
 // the tests) the desktop stand-in below answers, and is reachable as `window.BrenmarleShell` so that a
 // test can fire the shell's events with `fire(event, payload)`.
 
+import type { HttpRequest, HttpResponse, SentRequest } from './http';
+
 /** A plug-in result that outlived the app while it was paused (the camera's picture text). */
 export interface PendingPluginResult {
   pluginServiceName?: string;
@@ -16,6 +18,19 @@ export interface ResumeEvent {
 }
 
 export type OnlineEventName = 'online' | 'offline';
+
+/**
+ * A request the shell sends itself, outside the web view's rules: every header line leaves as given
+ * ("name:value"), in the order given, also those a browser refuses to send (such as "date"). Calls back
+ * once with the answer's status (0 when no answer came) and its text.
+ */
+export type NativeRequest = (
+  method: string,
+  url: string,
+  headerLines: readonly string[],
+  body: string,
+  callback: (status: number, text: string) => void,
+) => void;
 
 export interface PhoneShell {
   /** Calls back once, without arguments, when the shell is ready. */
@@ -39,6 +54,8 @@ export interface PhoneShell {
   resizeImage(size: number, picture: string, callback: (dataText: string) => void): void;
   /** The numeric code (Unicode code point) of a one-character text. */
   CharCode(ch: string): number;
+  /** Offered by a shell that can send a request itself; a desktop browser has none. */
+  nativeRequest?: NativeRequest;
 }
 
 export interface ShellEventPayloads {
@@ -56,6 +73,46 @@ export interface ShellEventPayloads {
 export type ShellEventName = keyof ShellEventPayloads;
 
 const JpegPrefix = 'data:image/jpeg;base64,';
+
+/**
+ * Sends the request through the shell's own request: its headers leave as "name:value" lines in their
+ * order. Throws at once when the address is not one a request can go to; abort() ends the wait with
+ * status 0 and a later answer is then ignored. The answer carries no headers.
+ */
+export function sendThroughShell(native: NativeRequest, req: HttpRequest): SentRequest {
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch (e) {
+    throw new Error(e instanceof Error ? e.message : 'Invalid URL', { cause: e });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Unsupported protocol ${url.protocol}`);
+  }
+  let settled = false;
+  let settle!: (r: HttpResponse) => void;
+  const response = new Promise<HttpResponse>((resolve) => {
+    settle = (r) => {
+      if (settled) return;
+      settled = true;
+      resolve(r);
+    };
+  });
+  const answer = (status: number, text: string): HttpResponse => ({
+    status: Number.isInteger(status) && status >= 0 ? status : 0,
+    statusText: '',
+    headers: {},
+    text: typeof text === 'string' ? text : '',
+  });
+  native(
+    req.method,
+    req.url,
+    req.headers.map(([name, value]) => name + ':' + value),
+    req.body ?? '',
+    (status, text) => settle(answer(status, text)),
+  );
+  return { response, abort: () => settle(answer(0, '')) };
+}
 
 /** The browser's own connection state as a shell would name it. */
 function browserConnectionType(): string {
@@ -106,6 +163,8 @@ function pickPictureFile(camera: boolean, onPicked: (file: File) => void, onNone
 export class DesktopShell implements PhoneShell {
   /** The connection type reported by checkConnection; null: the browser's online state. */
   ConnectionType: string | null = null;
+  /** A desktop browser has no request of its own; a test may give the stand-in one. */
+  nativeRequest?: NativeRequest;
 
   private ready = false;
   private readyCallbacks: (() => void)[] = [];

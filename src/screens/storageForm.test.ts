@@ -158,6 +158,20 @@ const EmptiedByKey = new Set<TableName>([
   'MobilePhoneMessageTable',
 ]);
 
+/** The tables of the worker's unsent work, whose clear asks first when they hold rows. */
+const AsksFirst = new Set<TableName>([
+  'VisitNoteTable',
+  'SavedFormTable',
+  'PhotoTable',
+  'WorkerUpdateAssetTable',
+]);
+
+const dialog = (): HTMLElement | null => document.querySelector('[data-name="ConfirmDialog"]');
+const dialogText = (): string | null | undefined =>
+  document.querySelector('[data-name="ConfirmDialogText"]')?.textContent;
+const answer = (button: 'Yes' | 'No'): void =>
+  (document.querySelector(`[data-name="ConfirmDialog${button}"]`) as HTMLElement).click();
+
 const countOf = (view: TStorageForm, name: keyof TStorageForm): string =>
   (view[name] as { Text: string }).Text;
 const tap = (view: TStorageForm, name: keyof TStorageForm): void =>
@@ -236,6 +250,9 @@ describe('clearing', () => {
       expect(countOf(view, count)).toBe('2');
       const logged = QuorvelInfo.LocalLog.RecordCount;
       tap(view, image);
+      expect(dialog() !== null).toBe(AsksFirst.has(name));
+      if (AsksFirst.has(name)) answer('Yes');
+      expect(dialog()).toBeNull();
       expect(table.RecordCount).toBe(0);
       expect(countOf(view, count)).toBe('0');
       expect(store.getItem(key)).toBe(EmptiedByKey.has(name) ? '' : rowsTextOf(table));
@@ -259,6 +276,83 @@ describe('clearing', () => {
     },
   );
 
+  it.each([
+    ['VisitNoteClearImage', 'VisitNoteTable', 'VisitNoteCountEdit', 'visit notes', 'All Visit Notes Deleted'],
+    ['SavedFormClearImage', 'SavedFormTable', 'SavedFormCountEdit', 'saved forms', 'All Saved Forms Deleted'],
+    ['PhotoClearImage', 'PhotoTable', 'PhotoCountEdit', 'photos', 'All Photos Deleted'],
+    [
+      'UpdateAssetClearImage',
+      'WorkerUpdateAssetTable',
+      'UpdateAssetCountEdit',
+      'asset updates',
+      'All Update Assets Deleted',
+    ],
+  ] as const)(
+    '%s: unsent work goes only after a Yes to a question that says how many records go',
+    (image, name, count, noun, title) => {
+      const table = DataModule[name];
+      const key = Rows.find((r) => r[3] === name)![4];
+      addRow(table, { Recno: 1 });
+      addRow(table, { Recno: 2 });
+      addRow(table, { Recno: 3 });
+      store.setItem(key, 'stored rows');
+      const view = openView();
+
+      tap(view, image);
+      expect(dialogText()).toBe(
+        `Delete 3 ${noun} from this phone? They have not been sent to the server and cannot be recovered.`,
+      );
+      expect(document.querySelector('[data-name="ConfirmDialogCaption"]')?.textContent).toBe(
+        'Please Confirm',
+      );
+      // Nothing has gone while the question waits.
+      expect([table.RecordCount, countOf(view, count), QuorvelInfo.LocalLog.RecordCount]).toEqual([
+        3,
+        '3',
+        0,
+      ]);
+
+      answer('No');
+      expect(dialog()).toBeNull();
+      expect([table.RecordCount, countOf(view, count), QuorvelInfo.LocalLog.RecordCount]).toEqual([
+        3,
+        '3',
+        0,
+      ]);
+      expect(store.getItem(key)).toBe('stored rows');
+
+      tap(view, image);
+      answer('Yes');
+      expect([table.RecordCount, countOf(view, count)]).toEqual([0, '0']);
+      expect(logRows()).toEqual([[title, NowText]]);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it('names a single unsent record as one', () => {
+    addRow(DataModule.PhotoTable, { Recno: 1 });
+    const view = openView();
+    view.PhotoClearImage.Element.click();
+    expect(dialogText()).toBe(
+      'Delete 1 photo from this phone? It has not been sent to the server and cannot be recovered.',
+    );
+  });
+
+  it('shows every count afresh after a clear', () => {
+    addRow(DataModule.WorkerVisitedTable, { Recno: 1 });
+    const view = openView();
+    expect([view.ErrorCountEdit.Text, view.GpsCountEdit.Text]).toEqual(['0', '0']);
+    // A row that arrives while the view is open, as a position fix or a synchronisation adds one.
+    addRow(DataModule.GpsLogTable, { Recno: 1 });
+    view.WorkerVisitedClearImage.Element.click();
+    // The clear's own log row and the new position both show.
+    expect([view.WorkerVisitedCountEdit.Text, view.ErrorCountEdit.Text, view.GpsCountEdit.Text]).toEqual([
+      '0',
+      '1',
+      '1',
+    ]);
+  });
+
   it('leaves the rows of every other table alone', () => {
     addRow(DataModule.VisitNoteTable, { Recno: 1 });
     addRow(DataModule.SavedFormTable, { Recno: 1 });
@@ -268,6 +362,7 @@ describe('clearing', () => {
     addRow(DataModule.CostingTaskTable, { Recno: 1 });
     const view = openView();
     view.VisitNoteClearImage.Element.click();
+    answer('Yes');
     view.AppointmentsClearImage.Element.click();
     expect(
       [

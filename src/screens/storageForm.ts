@@ -1,9 +1,12 @@
 // The storage view: how many rows sixteen local tables hold, and a tap that empties any one of them on
-// the phone, without a confirmation and without telling the server.
+// the phone, without telling the server.
 //
 // Invariants:
+// - A clear that would delete the worker's unsent work (visit notes, saved forms, photos, asset updates)
+//   asks first, saying how many records go, with No as the default; every other clear, and one of an
+//   already empty table, goes at the first tap.
 // - A clear empties the table in memory and its stored copy (through the table's store operation or by
-//   writing the empty text under its key), then shows the new row count. The clears of the visit notes,
+//   writing the empty text under its key), then shows every count afresh. The clears of the visit notes,
 //   worker-visited flags, saved forms, photos and asset updates first add a dated row to the local error
 //   log; clearing the error log leaves exactly one such row, stored.
 // - No clear touches another table.
@@ -17,6 +20,7 @@ import { TEdit, TImage, TPanel, TToolbar, TToolbarButton } from '../platform/ui/
 import type { ControlParent } from '../platform/ui/control';
 import type { TTable } from '../platform/table/table';
 import { getStorage } from '../platform/storage';
+import { ShowConfirm } from '../platform/ui/dialog';
 import { now } from '../platform/clock';
 import { formatDateTime } from '../platform/format';
 import { QuorvelInfo } from '../core/quorvelInfo';
@@ -36,6 +40,22 @@ export const ClearIcon =
   );
 
 export const ErrorLogClearedTitle = 'All Error Logs Deleted';
+
+export const ClearConfirmCaption = 'Please Confirm';
+
+/** The question asked before a clear deletes unsent work: how many records go, and that they have not
+ * been sent. */
+export function ClearUnsentQuestion(count: number, singular: string, plural: string): string {
+  return (
+    'Delete ' +
+    String(count) +
+    ' ' +
+    (count === 1 ? singular : plural) +
+    ' from this phone? ' +
+    (count === 1 ? 'It has' : 'They have') +
+    ' not been sent to the server and cannot be recovered.'
+  );
+}
 
 /** The date-time text of now, as the log rows of the clears carry it. */
 function nowText(): string {
@@ -316,12 +336,30 @@ export class TStorageForm extends TForm {
   // Clears
 
   /** Writes the log row first when there is one, empties the table, empties its stored copy, then shows
-   * the count. */
+   * the counts. */
   private Clear(table: TTable, count: TEdit, makeStoredEmpty: () => void, logTitle = ''): void {
     if (logTitle !== '') QuorvelInfo.AddLog(logTitle, nowText());
     table.EmptyTable();
     makeStoredEmpty();
     count.Text = String(table.RecordCount);
+    this.ShowCounts();
+  }
+
+  /** Clears a table of unsent work: at once when it is empty, otherwise only after a Yes to the question
+   * that says how many records go. */
+  private ClearUnsent(table: TTable, singular: string, plural: string, clear: () => void): void {
+    const count = table.RecordCount;
+    if (count === 0) {
+      clear();
+      return;
+    }
+    ShowConfirm(
+      ClearUnsentQuestion(count, singular, plural),
+      (yes) => {
+        if (yes && !this.Freed) (this.Application ?? getApplication()).Guard(clear);
+      },
+      { caption: ClearConfirmCaption, defaultButton: 'No' },
+    );
   }
 
   /** The stored copy of a table kept under its own key becomes the empty text. */
@@ -356,11 +394,13 @@ export class TStorageForm extends TForm {
 
   VisitNoteClearImageClick(_sender: unknown): void {
     const dm = DataModule;
-    this.Clear(
-      dm.VisitNoteTable,
-      this.VisitNoteCountEdit,
-      () => dm.SaveVisitNotes(),
-      'All Visit Notes Deleted',
+    this.ClearUnsent(dm.VisitNoteTable, 'visit note', 'visit notes', () =>
+      this.Clear(
+        dm.VisitNoteTable,
+        this.VisitNoteCountEdit,
+        () => dm.SaveVisitNotes(),
+        'All Visit Notes Deleted',
+      ),
     );
   }
 
@@ -375,11 +415,13 @@ export class TStorageForm extends TForm {
 
   SavedFormClearImageClick(_sender: unknown): void {
     const dm = DataModule;
-    this.Clear(
-      dm.SavedFormTable,
-      this.SavedFormCountEdit,
-      () => dm.SaveSavedForms(),
-      'All Saved Forms Deleted',
+    this.ClearUnsent(dm.SavedFormTable, 'saved form', 'saved forms', () =>
+      this.Clear(
+        dm.SavedFormTable,
+        this.SavedFormCountEdit,
+        () => dm.SaveSavedForms(),
+        'All Saved Forms Deleted',
+      ),
     );
   }
 
@@ -390,16 +432,20 @@ export class TStorageForm extends TForm {
 
   PhotoClearImageClick(_sender: unknown): void {
     const dm = DataModule;
-    this.Clear(dm.PhotoTable, this.PhotoCountEdit, () => dm.SavePhotos(), 'All Photos Deleted');
+    this.ClearUnsent(dm.PhotoTable, 'photo', 'photos', () =>
+      this.Clear(dm.PhotoTable, this.PhotoCountEdit, () => dm.SavePhotos(), 'All Photos Deleted'),
+    );
   }
 
   UpdateAssetClearImageClick(_sender: unknown): void {
     const dm = DataModule;
-    this.Clear(
-      dm.WorkerUpdateAssetTable,
-      this.UpdateAssetCountEdit,
-      () => dm.SaveUpdateAssets(),
-      'All Update Assets Deleted',
+    this.ClearUnsent(dm.WorkerUpdateAssetTable, 'asset update', 'asset updates', () =>
+      this.Clear(
+        dm.WorkerUpdateAssetTable,
+        this.UpdateAssetCountEdit,
+        () => dm.SaveUpdateAssets(),
+        'All Update Assets Deleted',
+      ),
     );
   }
 
@@ -410,6 +456,7 @@ export class TStorageForm extends TForm {
     info.AddLog(ErrorLogClearedTitle, nowText());
     info.SaveLocalLog();
     this.ErrorCountEdit.Text = String(info.LocalLog.RecordCount);
+    this.ShowCounts();
   }
 
   StockClearImageClick(_sender: unknown): void {

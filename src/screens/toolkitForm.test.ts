@@ -190,6 +190,35 @@ describe('log-on and the buttons that need it', () => {
     ]);
   });
 
+  it.each([
+    ['the company read', 0],
+    ['the worker read', 1],
+  ])(
+    'a failed log-on withdraws only %s: a request a synchronisation queued behind it still goes, once',
+    async (_case, goodAnswers) => {
+      const toolkit = makeToolkit();
+      toolkit.Show();
+      if (goodAnswers > 0) await answerData(200, companyRows());
+      // The synchronisation's download waits behind the log-on's read.
+      const table = SyncModule.WorkerAppointmentTable;
+      const loaded = vi.fn();
+      const failed = vi.fn();
+      table.OnAfterLoad = loaded;
+      table.OnLoadError = failed;
+      Database.Load(table);
+      const read = await answerData(500, 'Busy');
+      expect(param(read, 'dataset')).toBe(goodAnswers > 0 ? 'Worker' : 'Vennaport1Users');
+      expect(server.pending.map((p) => param(p.req, 'dataset'))).toEqual(['WorkerAppointment']);
+      await answerData(200, rowsFor(table, []));
+      expect([loaded.mock.calls.length, failed.mock.calls.length]).toEqual([1, 0]);
+      // The failed read is not sent again in front of the next request.
+      toolkit.UpdateFormsToolbarButton.Click();
+      expect(server.pending.map((p) => param(p.req, 'dataset'))).toEqual(['FormLayout']);
+      expect(server.sent.filter((r) => param(r, 'dataset') === param(read, 'dataset'))).toHaveLength(1);
+      expect(failures).toEqual([]);
+    },
+  );
+
   it('logs on again at every showing, and sends the company connection text once logged on', async () => {
     const toolkit = makeToolkit();
     await showAndLogOn(toolkit);
@@ -447,11 +476,25 @@ describe('running-log upload', () => {
   });
 
   it('sends no password of the log-on or the installation in the trace', async () => {
-    QuorvelInfo.RunningLog = `Connecting RemoteHostName=db.example;PWD=remote-secret;Company=ACME\r\nacme-pass catalogue-secret\r\n`;
+    QuorvelInfo.RunningLog =
+      `Connecting RemoteHostName=db.example;PWD=remote-secret;Company=ACME\r\n` +
+      `Connecting CatalogName=Updates;UID=u;PWD=catalogue-secret;Company=ACME\r\n` +
+      `Settings LogonCompanyPassword:acme-pass;LogonWorkerPassword:worker-pass;Debug:True\r\n`;
     toolkit.RunningLogUploadButton.Click();
     const req = await answerData(200);
-    expect(req.body).not.toMatch(/remote-secret|acme-pass|catalogue-secret/);
+    expect(req.body).not.toMatch(/remote-secret|acme-pass|worker-pass|catalogue-secret/);
     expect(req.body).toContain('PWD=****;Company=ACME');
+    expect(req.body).toContain('LogonCompanyPassword:****;LogonWorkerPassword:****;Debug:True');
+  });
+
+  it('keeps a text that only happens to equal a short password', async () => {
+    Object.assign(QuorvelInfo, { LogonWorkerPassword: '1', LogonCompanyPassword: 'S' });
+    QuorvelInfo.RunningLog = 'Stock Items Found : 1\r\nSync Step : 1 of 22 Accept Appointments\r\n';
+    toolkit.RunningLogUploadButton.Click();
+    const req = await answerData(200);
+    expect(req.body).toContain(
+      '"Message": "Stock Items Found : 1\\u000D\\u000ASync Step : 1 of 22 Accept Appointments\\u000D\\u000A"',
+    );
   });
 });
 
@@ -603,7 +646,8 @@ describe('debug link', () => {
     );
 
     it('never sends a password in an answer', async () => {
-      QuorvelInfo.RunningLog = 'RemoteHostName=db;PWD=remote-secret;UID=u\r\nworker-pass acme-pass\r\n';
+      QuorvelInfo.RunningLog =
+        'RemoteHostName=db;PWD=remote-secret;UID=u\r\nLogonWorkerPassword:worker-pass;LogonCompanyPassword:acme-pass\r\n';
       QuorvelInfo.AddLog('Connect', 'PWD=catalogue-secret;Company=ACME');
       await answerPoll(200, 'RunningLog');
       await vi.advanceTimersByTimeAsync(5000);
@@ -612,7 +656,21 @@ describe('debug link', () => {
       expect(bodies).toHaveLength(2);
       for (const body of bodies)
         expect(body).not.toMatch(/remote-secret|worker-pass|acme-pass|catalogue-secret/);
-      expect(bodies[0]).toBe('RemoteHostName=db;PWD=****;UID=u\r\n**** ****\r\n');
+      expect(bodies[0]).toBe(
+        'RemoteHostName=db;PWD=****;UID=u\r\nLogonWorkerPassword:****;LogonCompanyPassword:****\r\n',
+      );
+    });
+
+    it('answers "Storage" with its counts whole when a password is as short as a count', async () => {
+      Object.assign(QuorvelInfo, {
+        LogonWorkerPassword: '1',
+        LogonCompanyPassword: '2',
+        RemotePassword: '0',
+      });
+      await answerPoll(200, 'Storage');
+      expect(answers().map((r) => r.body)).toEqual([
+        'Visit Notes Count : 1\r\nSaved Forms Count : 2\r\nGPS Count : 1\r\nPhoto Count : 0\r\nLog Count : 0\r\n',
+      ]);
     });
 
     it('writes each poll and answer to the trace, and the answer headers to the log endpoint', async () => {
@@ -693,7 +751,14 @@ describe('masking secrets', () => {
     ['RemoteHostName=h;PWD=abc;UID=u', 'RemoteHostName=h;PWD=****;UID=u'],
     ['x PWD=abc\r\ny', 'x PWD=****\r\ny'],
     ['"pwd=abc"', '"pwd=****"'],
-    ['typed acme-pass twice acme-pass', 'typed **** twice ****'],
+    [
+      'LogonCompanyNumber:ACME;LogonCompanyPassword:acme-pass;LogonWorkerPassword:worker-pass;Debug:True',
+      'LogonCompanyNumber:ACME;LogonCompanyPassword:****;LogonWorkerPassword:****;Debug:True',
+    ],
+    ['LogonWorkerPassword=worker-pass\r\nnext', 'LogonWorkerPassword=****\r\nnext'],
+    // The same characters elsewhere are no password where it stands.
+    ['typed acme-pass twice acme-pass', 'typed acme-pass twice acme-pass'],
+    ['RemotePWD=x;WorkerPasswordHint:y', 'RemotePWD=x;WorkerPasswordHint:y'],
     ['nothing secret', 'nothing secret'],
   ])('%j becomes %j', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);

@@ -88,21 +88,19 @@ export const DebugCommands: Readonly<Record<string, string>> = {
 };
 
 /**
- * The text with every password of this installation and of the current log-on replaced by
- * MaskedSecret, and the password of every connection text ("PWD=...") as well.
+ * Where a password stands in the texts the system writes: the value after "PWD=" in a connection text,
+ * and the value of a password pair of a settings record ("LogonWorkerPassword:..."). The value runs to
+ * the next ";", quote or line end.
  */
-export function maskSecrets(text: string, info: TQuorvelInfo = QuorvelInfo): string {
-  let result = text.replace(/(PWD=)[^;\r\n"]*/gi, (_all, key: string) => key + MaskedSecret);
-  const secrets = [
-    info.LogonCompanyPassword,
-    info.LogonWorkerPassword,
-    info.RemotePassword,
-    getConfig().UpdateCataloguePassword,
-  ]
-    .filter((s) => s !== '')
-    .sort((a, b) => b.length - a.length);
-  for (const secret of secrets) result = result.split(secret).join(MaskedSecret);
-  return result;
+const PasswordValue = /(\bPWD=|\b(?:LogonCompanyPassword|LogonWorkerPassword)[:=])[^;\r\n"]*/gi;
+
+/**
+ * The text with the password of every connection text and settings record in it replaced by
+ * MaskedSecret. Only the values where they stand are masked: the same characters elsewhere (a count
+ * that happens to equal a short password) stay as they are.
+ */
+export function maskSecrets(text: string): string {
+  return text.replace(PasswordValue, (_all, key: string) => key + MaskedSecret);
 }
 
 /** The data server's base address, by the rule the database client's address is set by. */
@@ -524,10 +522,11 @@ export class TToolkitForm extends TForm {
   /** Buttons shown by an earlier success stay visible. */
   LogonFailed(message: string): void {
     QuorvelInfo.ShowStatus(message, clRed, 5);
-    // A read of the chain that got no good answer waits first in the client's queue, where it would
-    // hold every download of the toolkit behind it; a log-on that has failed is not carried on later.
-    if (message.startsWith(LoadResponseError) && !Database.InFlight && Database.WaitingCount > 0) {
-      Database.CancelAll();
+    // A read of the chain that got no good answer waits first in the client's queue, to be sent again,
+    // and holds every request behind it; a log-on that has failed is not carried on later. Only that
+    // read goes: what a synchronisation or another screen queued behind it leaves as usual.
+    if (message.startsWith(LoadResponseError)) {
+      Database.WithdrawFailedLoad(SyncModule.Vennaport1UsersTable, SyncModule.WorkerTable);
     }
   }
 
@@ -782,7 +781,7 @@ export class TToolkitForm extends TForm {
       }
       table.FieldByName('Date').AsDateTime = now();
       table.FieldByName('WorkerAccountCode').AsString = info.LogonWorkerAccountCode;
-      table.FieldByName('Message').AsString = maskSecrets(trace, info);
+      table.FieldByName('Message').AsString = maskSecrets(trace);
       table.Post();
     } catch (e) {
       // The transaction is closed on every path; the row goes back to what it was.

@@ -193,6 +193,31 @@ describe('receipts', () => {
     },
   );
 
+  it.each([
+    [7, 'visit notes', 'Visit Note Not Found : '],
+    [8, 'saved forms', 'Saved Form Not Found : '],
+    [20, 'photos', 'Photo Not Found : '],
+  ])(
+    'step %i: an answer whose sync id differs only in case confirms none of the %s',
+    async (step, name, notFound) => {
+      const c = receiptCases.find(([n]) => n === name)![1];
+      c.fill('{ab-12}');
+      addRow(SyncModule.SavedFormTable, { SyncId: '{ab-12}' });
+      // The server answers with the id in upper case, as a case-blind lookup would find it.
+      server.script = (r) => ({
+        status: 200,
+        text: rowsAnswer(SyncModule.VerifyVisitNoteTable, [
+          { SyncId: (r.params.get('SyncId') ?? '').replace(/'/g, '').toUpperCase() },
+        ]),
+      });
+      await runStep(step);
+      expect(server.sent).toHaveLength(1);
+      expect(column(c.local(), 'SyncId')).toEqual(['{ab-12}']);
+      expect(statusOf(notFound + '{AB-12}')?.slice(1)).toEqual([clYellow, 3]);
+      expect(SyncModule.SyncStep).toBe(step + 1);
+    },
+  );
+
   it('ask only about the visit notes that are ready, and not at all when none is', async () => {
     addRow(DataModule.VisitNoteTable, { SyncId: '{A}', ReadyToSend: true });
     addRow(DataModule.VisitNoteTable, { SyncId: '{B}', ReadyToSend: false });
@@ -307,6 +332,22 @@ describe('step 14', () => {
     ]);
     expect(SyncModule.SyncStep).toBe(15);
     expect(server.sent).toHaveLength(0);
+  });
+
+  it('a failure in step 14 fails the run: no local update, and the callback gets -1', async () => {
+    addRow(DataModule.WorkerVisitedTable, { Recno: 10, WorkerVisited: true });
+    addRow(DataModule.WorkerAppointmentTable, { Recno: 1, Subject: 'Local' });
+    addRow(SyncModule.WorkerAppointmentTable, { Recno: 2, AppointmentRecno: 20, Subject: 'Downloaded' });
+    vi.spyOn(DataModule.WorkerVisitedTable, 'RemoveRowById').mockImplementation(() => {
+      throw new Error('table locked');
+    });
+    await runStep(14);
+    expect(statusOf('Verify worker visited error : table locked')?.slice(1)).toEqual([clRed, 5]);
+    expect([SyncModule.SyncStatus, SyncModule.SyncStep]).toEqual([-1, 22]);
+    await ticks(1);
+    expect(results).toEqual([-1]);
+    expect(statusTexts()).not.toContain('Sync Update Local Data');
+    expect(column(DataModule.WorkerAppointmentTable, 'Subject')).toEqual(['Local']);
   });
 });
 

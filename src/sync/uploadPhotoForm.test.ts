@@ -332,3 +332,105 @@ describe('on a phone', () => {
     expect(form.CloseButton.Visible).toBe(false);
   });
 });
+
+describe("through the phone shell's own request", () => {
+  let calls: { method: string; url: string; lines: readonly string[]; body: string }[];
+  let answerNative: (status: number, text?: string) => void;
+
+  beforeEach(() => {
+    const shell = new DesktopShell({ autoReady: false });
+    calls = [];
+    shell.nativeRequest = (method, url, lines, body, callback) => {
+      calls.push({ method, url, lines, body });
+      answerNative = (status, text = '') => callback(status, text);
+    };
+    setShell(shell);
+  });
+
+  it('sends all twelve header lines in order, the date among them, and not over fetch', async () => {
+    addPhoto('P1', { Description: ' Flue\r\ncracked ' });
+    const { form, destroyed } = openScreen();
+    const body = Picture + '\r\n';
+    expect(sent).toHaveLength(0);
+    expect(calls).toEqual([
+      {
+        method: 'POST',
+        url: 'http://data.example:12009?method=photo',
+        lines: [
+          'Content-Type:application/x-www-form-urlencoded',
+          'Accept:image/jpeg;text/html;text/plain',
+          'X-VODUser:RemoteHostName=db.example;RemotePort=3306;CatalogName=cust;UID=u;PWD=p;Company=42',
+          'X-VODPassword:W7',
+          'name:P1',
+          'costing:C-100',
+          'siteaccountcode:S1',
+          'workeraccountcode:W9',
+          `date:${Taken}`,
+          'description:Flue  cracked',
+          'syncid:{sync-P1}',
+          `content-length:${body.length}`,
+        ],
+        body,
+      },
+    ]);
+    answerNative(200);
+    await settle();
+    expect(memo(form)).toContain('Photo Upload Complete : 1200\r\n');
+    expect(photoNames()).toEqual([]);
+    expectDestroyedOnce(destroyed);
+  });
+
+  it.each([
+    ['an answer of 500', 500],
+    ['no answer', 0],
+    ['a status that is no number', Number.NaN],
+  ])('%s keeps the photo and shows Close', async (_what, status) => {
+    addPhoto('P1');
+    addPhoto('P2');
+    const { form, destroyed } = openScreen();
+    answerNative(status);
+    await settle();
+    expect(memo(form).endsWith(`Photo Upload Complete : 1${Number.isNaN(status) ? 0 : status}\r\n`)).toBe(
+      true,
+    );
+    expect(photoNames()).toEqual(['P1', 'P2']);
+    expect(form.CloseButton.Visible).toBe(true);
+    // A second call back of the same request changes nothing.
+    answerNative(200);
+    await settle();
+    expect(photoNames()).toEqual(['P1', 'P2']);
+    expect(calls).toHaveLength(1);
+    expect(destroyed).not.toHaveBeenCalled();
+  });
+
+  it('a shell request that throws is told in the memo and keeps the photo', () => {
+    addPhoto('P1');
+    const shell = new DesktopShell({ autoReady: false });
+    shell.nativeRequest = () => {
+      throw new Error('no network module');
+    };
+    setShell(shell);
+    const { form } = openScreen();
+    expect(memo(form)).toMatch(/\r\nRead Photo Success Error : no network module\r\n$/);
+    expect(form.CloseButton.Visible).toBe(true);
+    expect(photoNames()).toEqual(['P1']);
+  });
+
+  it('an address no request can go to is told in the memo; the shell is not asked', () => {
+    addPhoto('P1');
+    Database.BaseAddress = '';
+    const { form } = openScreen();
+    expect(memo(form)).toMatch(/\r\nRead Photo Success Error : .+\r\n$/);
+    expect(calls).toEqual([]);
+    expect(photoNames()).toEqual(['P1']);
+  });
+
+  it('an answer that comes after the screen was freed changes nothing', async () => {
+    addPhoto('P1');
+    const { form } = openScreen();
+    form.Free();
+    answerNative(200);
+    await settle();
+    expect(photoNames()).toEqual(['P1']);
+  });
+});

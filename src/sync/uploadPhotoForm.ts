@@ -11,7 +11,7 @@
 
 import { now } from '../platform/clock';
 import { sendRequest, trimHeaderText, type HttpResponse, type SentRequest } from '../platform/http';
-import { getShell } from '../platform/shell';
+import { getShell, sendThroughShell } from '../platform/shell';
 import type { TTable } from '../platform/table/table';
 import { TTimer } from '../platform/timer';
 import { TForm, type TComponentOwner } from '../platform/ui/form';
@@ -112,15 +112,14 @@ export class TPhotoRequest {
     this.Headers.push([headerText(name), headerText(value)]);
   }
 
-  /** Sends the request; throws at once when the address or a header is refused. */
+  /** Sends the request, through the phone shell's own request where it offers one (a browser leaves
+   * out the "date" and "content-length" lines); throws at once when the address or a header is
+   * refused. */
   Send(): void {
     if (this.freed) throw new Error('The photo request has been freed');
-    const sent = sendRequest({
-      method: this.Method,
-      url: this.URL,
-      headers: [...this.Headers],
-      body: this.Body,
-    });
+    const req = { method: this.Method, url: this.URL, headers: [...this.Headers], body: this.Body };
+    const native = getShell().nativeRequest;
+    const sent = typeof native === 'function' ? sendThroughShell(native, req) : sendRequest(req);
     this.sent = sent;
     this.SentAt = now();
     void sent.response.then((r: HttpResponse) => {
@@ -364,7 +363,8 @@ export class TUploadPhotoForm extends TForm {
     request.SetRequestHeader('date', String(Math.trunc(photo.Date)));
     request.SetRequestHeader('description', photo.Description);
     request.SetRequestHeader('syncid', photo.SyncId);
-    // A browser sends the length it measures itself and drops this line; other transports carry it.
+    // A browser sends the length it measures itself and drops this line and the date's; the shell's own
+    // request carries both.
     request.SetRequestHeader('content-length', String(body.length));
     request.Body = body;
     request.OnComplete = (r) => this.Guarded(() => this.PhotoUploadComplete(r));
