@@ -9,7 +9,7 @@ import { CurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote } from '../core/visitNote';
 import { clDarkSeaGreen } from '../core/colors';
 import { clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
-import { VisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { VisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { TMainForm } from './mainForm';
 import type { TPanelIcon } from './jobList';
 import { addRow } from '../core/testing/phone';

@@ -24,7 +24,7 @@ import { DataModule } from '../core/dataModule';
 import { CurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote } from '../core/visitNote';
 import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
-import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { FirstLine, SortByColumn, VisitNoteCreatedText } from './jobList';
 import { BuildListPanel, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';

@@ -1,38 +1,40 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryStore } from '../platform/storage';
-import type { TEdit } from '../platform/ui/controls';
-import type { TApplication } from '../platform/ui/form';
-import { DataModule, TDataModule } from '../core/dataModule';
-import { TPhoto } from '../core/photo';
-import { QuorvelInfo } from '../core/quorvelInfo';
-import { TSavedForm } from '../core/savedForm';
-import { TVisitNote, VisitNoteNotStoredMessage } from '../core/visitNote';
-import { AddFromStockForm, setAddFromStockForm } from './addFromStockForm';
-import { RunFormForm, setRunFormForm } from './runFormForm';
-import { TextIndexForm, setTextIndexForm } from './textIndexForm';
-import { TimeEditForm, setTimeEditForm } from './timeEditForm';
+import { MemoryStore } from '../../platform/storage';
+import type { TEdit } from '../../platform/ui/controls';
+import type { TApplication } from '../../platform/ui/form';
+import { DataModule, TDataModule } from '../../core/dataModule';
+import { TPhoto } from '../../core/photo';
+import { QuorvelInfo } from '../../core/quorvelInfo';
+import { TSavedForm } from '../../core/savedForm';
+import { TVisitNote, VisitNoteNotStoredMessage } from '../../core/visitNote';
+import { AddFromStockForm, setAddFromStockForm } from '../addFromStockForm';
+import { RunFormForm, setRunFormForm } from '../runFormForm';
+import { TextIndexForm, setTextIndexForm } from '../textIndexForm';
+import { TimeEditForm, setTimeEditForm } from '../timeEditForm';
 import {
   EndBeforeStartText,
   EndInFutureText,
   InvalidEndText,
   InvalidStartText,
+  StartInFutureText,
+} from './homePage';
+import {
   LayoutErrorTitle,
   NotAllFormsCompletedText,
-  StartInFutureText,
   TVisitNoteDetailsForm,
   UpdateFromFormErrorTitle,
   VisitNoteDetailsForm,
   clAllowSendingGreen,
   setVisitNoteDetailsForm,
 } from './visitNoteDetailsForm';
-import { addRow, column, dialogTexts } from '../core/testing/phone';
+import { addRow, column, dialogTexts } from '../../core/testing/phone';
 import {
   TextFields,
   makeNote as makeAppointmentNote,
   startVisitNotePhone,
   stopVisitNotePhone,
   writeSavedForm,
-} from './testing/visitNoteScreen';
+} from '../testing/visitNoteScreen';
 
 /** 09:05 on 14 March 2016, local time: the times of a note are whole minutes. */
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
@@ -563,7 +565,7 @@ describe('description and notes', () => {
     form.DescriptionPanelAddIndexButton.Click();
     choose('Service');
     expect(form.DescriptionEdit.Text).toBe('Leak repaired\r\nAnnual service done');
-    form.SelectTextItem({ Text: 'service' } as never);
+    form.Description.SelectTextItem({ Text: 'service' } as never);
     expect(form.DescriptionEdit.Text).toBe('Leak repaired\r\nAnnual service done');
   });
 
@@ -637,7 +639,7 @@ describe('layout', () => {
     expect(layout).toHaveBeenCalledOnce();
     RunFormForm!.Close();
     form.VisitNoteTabControl.ActivePage = form.SignaturePage;
-    vi.spyOn(form, 'SignaturePageShow').mockImplementation(() => {
+    vi.spyOn(form.Sign, 'SignaturePageShow').mockImplementation(() => {
       throw new Error('no rows');
     });
     form.LayoutForm();

@@ -1,19 +1,19 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { DesktopShell } from '../platform/shell';
-import { setUserAgent } from '../platform/userAgent';
-import type { TEdit } from '../platform/ui/controls';
-import type { TApplication } from '../platform/ui/form';
-import { DataModule, TDataModule } from '../core/dataModule';
-import { setLogSender } from '../core/logEndpoint';
-import { Photo, setPhoto } from '../core/photo';
-import { QuorvelInfo } from '../core/quorvelInfo';
-import { TSavedForm } from '../core/savedForm';
-import { CurrentUpdateAsset, TUpdateAsset, setCurrentUpdateAsset } from '../core/updateAsset';
-import { TCostingTask, setCurrentAppointment } from '../core/workerAppointment';
-import { AssetIndexForm, setAssetIndexForm } from './assetIndexForm';
-import { FormIndexForm, setFormIndexForm } from './formIndexForm';
-import { RunFormForm, setRunFormForm } from './runFormForm';
-import { UpdateAssetForm, setUpdateAssetForm } from './updateAssetForm';
+import { DesktopShell } from '../../platform/shell';
+import { setUserAgent } from '../../platform/userAgent';
+import type { TEdit } from '../../platform/ui/controls';
+import type { TApplication } from '../../platform/ui/form';
+import { DataModule, TDataModule } from '../../core/dataModule';
+import { setLogSender } from '../../core/logEndpoint';
+import { Photo, setPhoto } from '../../core/photo';
+import { QuorvelInfo } from '../../core/quorvelInfo';
+import { TSavedForm } from '../../core/savedForm';
+import { CurrentUpdateAsset, TUpdateAsset, setCurrentUpdateAsset } from '../../core/updateAsset';
+import { TCostingTask, setCurrentAppointment } from '../../core/workerAppointment';
+import { AssetIndexForm, setAssetIndexForm } from '../assetIndexForm';
+import { FormIndexForm, setFormIndexForm } from '../formIndexForm';
+import { RunFormForm, setRunFormForm } from '../runFormForm';
+import { UpdateAssetForm, setUpdateAssetForm } from '../updateAssetForm';
 import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from './visitNoteDetailsForm';
 import {
   AssetNotFoundText,
@@ -23,16 +23,16 @@ import {
   OnlyAllocatedText,
   SharedHeaderRecno,
   UpdateAssetErrorText,
-} from './visitNoteExtras';
-import { addRow, appointment, column, dialogTexts } from '../core/testing/phone';
+} from './extrasPage';
+import { addRow, appointment, column, dialogTexts } from '../../core/testing/phone';
 import {
   TextFields,
   makeNote,
   startVisitNotePhone,
   stopVisitNotePhone,
   writeSavedForm,
-} from './testing/visitNoteScreen';
-import { reportedFailures } from '../platform/testing/page';
+} from '../testing/visitNoteScreen';
+import { reportedFailures } from '../../platform/testing/page';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
 const Android = 'Mozilla/5.0 (Linux; Android 12)';
