@@ -806,6 +806,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
 
   /** Opens the visit-note screen for CurrentVisitNote over the main screen. */
   ShowVisitNoteForm(): void {
+    // Nothing is synchronised underneath the open screen; its hand-back switches the timer on again.
+    this.SyncTimer.Enabled = false;
     VisitNoteList.ShowVisitNoteForm(this);
   }
 
