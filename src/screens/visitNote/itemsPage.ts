@@ -2,7 +2,7 @@
 // own with one item-list editor. Materials come from the stock picker or as free text; a new travel
 // item is named after the number of items already listed.
 
-import { formatFloat, readInteger } from '../../platform/format';
+import { formatFloat, readIntegerField } from '../../platform/format';
 import { FieldType, type TTable } from '../../platform/table/table';
 import { TPageControl, type TTabSheet } from '../../platform/ui/controls';
 import { CurrentVisitNote, readDecimal, TStockItem, TTravelItem } from '../../core/visitNote';
@@ -39,7 +39,7 @@ const MaterialKind: TItemKind<TStockItem> = {
       caption: 'Quantity',
       kind: 'whole',
       show: (m) => wholeText(m.Quantity),
-      read: (m, t) => (m.Quantity = readInteger(t)),
+      read: (m, t) => (m.Quantity = readIntegerField(t)),
     },
     {
       name: 'MaterialDescriptionEdit',
@@ -96,7 +96,7 @@ const TravelKind: TItemKind<TTravelItem> = {
       caption: 'Distance',
       kind: 'whole',
       show: (t) => wholeText(t.Distance),
-      read: (t, s) => (t.Distance = readInteger(s)),
+      read: (t, s) => (t.Distance = readIntegerField(s)),
     },
     {
       name: 'TravelTimeEdit',
@@ -110,7 +110,7 @@ const TravelKind: TItemKind<TTravelItem> = {
       caption: 'Nights',
       kind: 'whole',
       show: (t) => wholeText(t.Nights),
-      read: (t, s) => (t.Nights = readInteger(s)),
+      read: (t, s) => (t.Nights = readIntegerField(s)),
     },
     {
       name: 'TravelLodgingCostEdit',
