@@ -34,7 +34,7 @@ import { clRed } from '../../core/colors';
 import { DataModule } from '../../core/dataModule';
 import { TFormLayout } from '../../core/formLayout';
 import { PostLogText } from '../../core/logEndpoint';
-import { setPhoto, Photo, TPhoto } from '../../core/photo';
+import { setPhoto, Photo, PhotoNotStoredMessage, TPhoto } from '../../core/photo';
 import { QuorvelInfo } from '../../core/quorvelInfo';
 import { TSavedForm } from '../../core/savedForm';
 import { setCurrentUpdateAsset, TUpdateAsset } from '../../core/updateAsset';
@@ -70,6 +70,8 @@ const CRLF = '\r\n';
 export interface TExtrasScreen extends TForm {
   readonly AllowSendingEdit: TCheckBox;
   readonly VisitNoteTabControl: TPageControl;
+  /** Writes the screen into the note and stores it, without closing. */
+  StoreNote(): boolean;
 }
 
 /** The grid's row as an index of a list of that length; otherwise -1, after showing the row as out of
@@ -119,6 +121,12 @@ function captureCallFailed(title: string, e: unknown): void {
   QuorvelInfo.TakingPhoto = 0;
   QuorvelInfo.AddLog(title, text);
   QuorvelInfo.ShowError(text, true);
+}
+
+/** Takes a photo's row, written but not stored, out of the in-memory photo table. */
+function dropPhotoRow(photo: TPhoto): void {
+  const table = DataModule.PhotoTable;
+  if (table.FindKey('Recno', photo.Recno)) table.Delete();
 }
 
 /** A fresh record of the note's appointment and costing, belonging to no list. */
@@ -483,6 +491,8 @@ export class TExtrasPage {
 
   /** "Add": a picture from the camera. */
   PhotoAddToolbarButtonClick(): void {
+    // The camera may outlive the web view: the restart must find the note with what was typed.
+    this.screen.StoreNote();
     QuorvelInfo.TakingPhoto = 1;
     try {
       getShell().capturePhoto(
@@ -500,6 +510,8 @@ export class TExtrasPage {
     QuorvelInfo.TakingPhoto = 2;
     try {
       if (QuorvelInfo.IsMobileDevice()) {
+        // The library may outlive the web view as the camera may.
+        this.screen.StoreNote();
         getShell().getPhoto(
           (text) => this.PhotoTaken(text),
           (message) => this.PhotoFailed(message),
@@ -592,25 +604,33 @@ export class TExtrasPage {
       this.PhotoStatusLabel.Caption = NameInUseText;
       return;
     }
-    this.hidePhotoDetails();
     photo.Data = this.PhotoFileSelectEdit.Text;
     photo.Name = name;
     photo.Description = this.PhotoDescriptionEdit.Text;
-    this.SavePhoto();
+    // A photo that could not be stored keeps the panel open with its picture, to be saved again.
+    if (this.SavePhoto()) this.hidePhotoDetails();
   }
 
-  /** Numbers the photo, writes and stores it, lists it. */
-  SavePhoto(): void {
+  /** Numbers the photo, writes and stores it, lists it; false when it was not stored. A photo whose
+   * store the storage refused (the worker has been told) leaves the in-memory table again, so that
+   * neither the list nor a later store of the table has a photo that the storage does not. */
+  SavePhoto(): boolean {
     const photo = Photo;
-    if (!photo) return;
+    if (!photo) return false;
     try {
       photo.Recno = photo.NextRecno();
-      photo.WriteToTable();
+      if (!photo.WriteToTable()) {
+        dropPhotoRow(photo);
+        this.PhotoStatusLabel.Caption = PhotoNotStoredMessage;
+        return false;
+      }
       CurrentVisitNote.AddPhoto(photo);
       this.addPhotoRow(photo);
       showTable(this.PhotoGrid, this.PhotoTable);
+      return true;
     } catch (e) {
       QuorvelInfo.ShowError(errorText(e), true);
+      return false;
     }
   }
 

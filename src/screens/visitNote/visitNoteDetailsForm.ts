@@ -25,14 +25,15 @@ import {
   type TMemo,
 } from '../../platform/ui/controls';
 import { TForm, type TApplication, type TComponentOwner } from '../../platform/ui/form';
-import { ShowMessage } from '../../platform/ui/dialog';
-import { clRed } from '../../core/colors';
+import { ShowConfirm, ShowMessage } from '../../platform/ui/dialog';
+import { clRed, clYellow } from '../../core/colors';
+import { UnsavedWorkWaitingText } from '../../core/dataModule';
 import { TFormLayout } from '../../core/formLayout';
 import { QuorvelInfo } from '../../core/quorvelInfo';
 import { setCurrentUpdateAsset, TUpdateAsset } from '../../core/updateAsset';
 import { CurrentVisitNote, type TStockItem, type TTravelItem } from '../../core/visitNote';
 import { AddFromStockForm } from '../addFromStockForm';
-import { errorText } from '../pickers';
+import { errorText, guarded } from '../pickers';
 import { RunFormForm, setRunFormForm, TRunFormForm } from '../runFormForm';
 import { setTimeEditForm, TimeEditForm } from '../timeEditForm';
 import { TDescriptionPage, FocusedShare } from './descriptionPage';
@@ -48,6 +49,10 @@ export const VisitNoteCaption = 'Visit Note Details';
 export const NotAllFormsCompletedText = 'Not all Forms completed';
 export const UpdateFromFormErrorTitle = 'Visit Note Details UpdateFromForm';
 export const LayoutErrorTitle = 'Visit Note Details Form Layout Form';
+/** Asked when "Home" could not store the note. */
+export const LeaveUnstoredText =
+  'The visit note is not saved yet. Leave it anyway? It stays in memory and is saved as soon as the storage has room.';
+export const LeaveUnstoredCaption = 'Please Confirm';
 
 /** Caption colour of "Allow Sending" when ticked; red when not. */
 export const clAllowSendingGreen = 0xff008000;
@@ -237,11 +242,18 @@ export class TVisitNoteDetailsForm extends TForm {
     else this.VisitNoteTabControl.ActivePage = this.DetailsPage;
   }
 
-  /** Closing writes the note back first; when it could not be stored the screen stays open. */
+  /** Closing writes the note back first. When it could not be stored the worker, already told, chooses:
+   * stay, or leave with the note kept in the in-memory table for the next store of that table. */
   override Close(): void {
     if (this.Freed) return;
-    if (!this.VisitNoteDetailsFormClose()) return;
-    super.Close();
+    if (this.VisitNoteDetailsFormClose()) {
+      this.Leave();
+      return;
+    }
+    ShowConfirm(LeaveUnstoredText, (leave) => guarded(this, () => this.LeaveUnstoredAnswered(leave)), {
+      caption: LeaveUnstoredCaption,
+      defaultButton: 'No',
+    });
   }
 
   /** The closing steps before the screen frees itself; false when the note could not be stored, which
@@ -253,12 +265,39 @@ export class TVisitNoteDetailsForm extends TForm {
       this.FormActive = true;
       return false;
     }
+    return true;
+  }
+
+  /** The answer to leaving a note that could not be stored: Yes leaves, and the status line says that
+   * unsaved work waits until the next store; No stays with everything typed. */
+  LeaveUnstoredAnswered(leave: boolean): void {
+    if (!leave || this.Freed) return;
+    this.FormActive = false;
+    this.Leave();
+    // After the hand-back, which clears the status line as the main screen shows again.
+    QuorvelInfo.ShowStatus(UnsavedWorkWaitingText, clYellow, 0);
+  }
+
+  /** Frees a time editor still open, then the screen itself. */
+  private Leave(): void {
     const editor = TimeEditForm;
     if (editor) {
       setTimeEditForm(null);
       editor.Free();
     }
-    return true;
+    super.Close();
+  }
+
+  /** Writes what is on the screen into the note and stores it, without closing: at a pause (a paused
+   * web view may be killed without an unload) and before the camera or the library takes over. */
+  StoreNote(): boolean {
+    try {
+      this.UpdateFromForm();
+      return CurrentVisitNote.WriteToTable();
+    } catch (e) {
+      QuorvelInfo.ShowError(errorText(e), true);
+      return false;
+    }
   }
 
   override Free(): void {
