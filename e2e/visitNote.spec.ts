@@ -1,9 +1,19 @@
 // The visit-note screen against the reference data server: nothing the worker types is lost, whether a
 // synchronisation comes due while the screen is open, the phone pauses the app and then kills it, or the
 // storage is full.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
-import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
+import {
+  byName,
+  demo,
+  expect,
+  installConfig,
+  localStorageEntries,
+  screen,
+  settingsRecord,
+  ShellDriver,
+  test,
+} from './fixtures';
 
 /** An installation that has been set up, with the log-on passwords of the demo company's worker W001. */
 const loggedOnInstallation = settingsRecord({
@@ -53,6 +63,36 @@ async function describe(form: ReturnType<typeof screen>, text: string): Promise<
   await byName(form, 'DescriptionEdit').locator('textarea').fill(text);
 }
 
+/**
+ * The phone kills a paused web view without an unload: nothing runs after the pause. The storage the
+ * killed page leaves is what it held right after the pause, so that is taken at once (before anything
+ * could unload the page), and the app is started again on a fresh page of its own that begins with
+ * exactly that storage. The first page is left as it is, never closed, so none of its unload handlers
+ * reach the second page's storage either.
+ */
+async function restartAfterKill(browser: Browser, server: DataServer, killed: Page): Promise<Page> {
+  const storage = await localStorageEntries(killed);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const config = { ...installConfig, DefaultServerAddress: server.url };
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }),
+  );
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('restarted') !== null) return;
+    sessionStorage.setItem('restarted', '1');
+    localStorage.clear();
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, storage);
+  await page.goto(`${server.url}/`);
+  await expect(screen(page, 'MainForm')).toBeVisible();
+  return page;
+}
+
+/** The description's memo of the screen. */
+const descriptionOf = (form: ReturnType<typeof screen>) =>
+  byName(form, 'DescriptionEdit').locator('textarea');
+
 test.describe('visit-note screen', () => {
   test.use({ autoOpen: false, storedSettings: loggedOnInstallation });
 
@@ -87,5 +127,96 @@ test.describe('visit-note screen', () => {
     await expect
       .poll(() => requests(server).length, { message: 'no synchronisation after the close' })
       .toBeGreaterThan(0);
+  });
+
+  test('a pause stores the open note with its items; after the paused page is killed nothing typed is lost', async ({
+    page,
+    appUrl,
+    server,
+    browser,
+    shell,
+  }) => {
+    await page.goto(appUrl);
+    await expect(screen(page, 'MainForm')).toBeVisible();
+    await shell.ready();
+    const form = await addNote(page);
+    await describe(form, 'Typed on site');
+    await byName(form, 'ItemsPageTab').click();
+    await byName(form, 'MaterialTextToolbarButton').click();
+    await byName(form, 'MaterialDescriptionEdit').locator('textarea').fill('Sealant');
+    await byName(form, 'QuantitySaveButton').click();
+    await shell.pause();
+
+    const again = await restartAfterKill(browser, server, page);
+    await byName(again, 'VisitNotePageTab').click();
+    await expect(byName(again, 'WDescriptionLabelDetails0')).toHaveText('Typed on site');
+    await byName(again, 'VisitNoteDetailsButton').click();
+    const reopened = screen(again, 'VisitNoteDetailsForm');
+    await byName(reopened, 'DescriptionPageTab').click();
+    await expect(descriptionOf(reopened)).toHaveValue('Typed on site');
+    await byName(reopened, 'ItemsPageTab').click();
+    await expect(byName(reopened, 'MaterialGrid')).toContainText('Sealant');
+    await again.context().close();
+  });
+
+  test('a camera capture outliving the app comes back to the job’s note with what was typed, and the photo lands on that job', async ({
+    page,
+    appUrl,
+    server,
+    browser,
+    shell,
+  }) => {
+    await openApp(page, appUrl);
+    await shell.ready();
+    await byName(page, 'Logo').click();
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(200);
+          return /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/.test(
+            (await byName(page, 'LastSyncEdit').textContent()) ?? '',
+          );
+        },
+        { message: 'the first synchronisation did not finish', timeout: 15_000, intervals: [20] },
+      )
+      .toBe(true);
+    // The office's first message comes over the main screen; closed, it stays for later.
+    const message = screen(page, 'PhoneMessageForm');
+    await expect(message).toBeVisible();
+    await byName(message, 'CloseToolbarButton').click();
+    await expect(message).toHaveCount(0);
+
+    await byName(page, 'JobPageTab').click();
+    await byName(page, 'JobCreateWorkSheetToolbarButton').click();
+    const form = screen(page, 'VisitNoteDetailsForm');
+    await expect(form).toBeVisible();
+    const costing = await byName(form, 'CostingEdit').locator('input').inputValue();
+    expect(costing).not.toBe('');
+    await describe(form, 'Typed before the photo');
+    await byName(form, 'ExtraPageTab').click();
+    await byName(form, 'PhotoPageTab').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byName(form, 'PhotoAddToolbarButton').click();
+    await chooser; // the camera is out: the app goes to the background and is killed there
+    await shell.pause();
+
+    const again = await restartAfterKill(browser, server, page);
+    await new ShellDriver(again).ready();
+    await new ShellDriver(again).resume({
+      pluginServiceName: 'Camera',
+      pluginStatus: 'OK',
+      result: 'file:///photo1.jpg',
+    });
+    const reopened = screen(again, 'VisitNoteDetailsForm');
+    await expect(byName(reopened, 'PhotoDetailsPanel')).toBeVisible();
+    await expect(byName(reopened, 'CostingEdit').locator('input')).toHaveValue(costing);
+    await byName(reopened, 'PhotoNameEdit').locator('input').fill('Boiler');
+    await byName(reopened, 'SavePhotoButton').click();
+    await expect(byName(reopened, 'PhotoDetailsPanel')).toBeHidden();
+    const photos = (await localStorageEntries(again)).find(([k]) => k === 'Brenmarle2PhotoTable')?.[1] ?? '';
+    expect(photos).toContain(costing);
+    await byName(reopened, 'DescriptionPageTab').click();
+    await expect(descriptionOf(reopened)).toHaveValue('Typed before the photo');
+    await again.context().close();
   });
 });
