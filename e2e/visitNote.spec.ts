@@ -93,6 +93,36 @@ async function restartAfterKill(browser: Browser, server: DataServer, killed: Pa
 const descriptionOf = (form: ReturnType<typeof screen>) =>
   byName(form, 'DescriptionEdit').locator('textarea');
 
+/** Fills the page's local storage up to its quota with filler entries. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 8; size >>= 1) {
+      const text = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler${String(n)}`, text);
+          n++;
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+}
+
+/** Takes the filler entries out again. */
+async function freeStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  });
+}
+
+/** The stored text of a table. */
+async function stored(page: Page, key: string): Promise<string> {
+  return (await localStorageEntries(page)).find(([k]) => k === key)?.[1] ?? '';
+}
+
 test.describe('visit-note screen', () => {
   test.use({ autoOpen: false, storedSettings: loggedOnInstallation });
 
@@ -218,5 +248,76 @@ test.describe('visit-note screen', () => {
     await byName(reopened, 'DescriptionPageTab').click();
     await expect(descriptionOf(reopened)).toHaveValue('Typed before the photo');
     await again.context().close();
+  });
+
+  test('a full storage never traps the worker: leaving keeps the note in memory until the next store writes it', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    await expect(screen(page, 'MainForm')).toBeVisible();
+    const form = await addNote(page);
+    await describe(form, 'Typed on site');
+    await fillStorage(page);
+    await byName(form, 'VisitNoteHomeToolbarButton').click();
+    await expect(byName(page, 'ConfirmDialogText')).toContainText('Leave it anyway?');
+    await byName(page, 'ConfirmDialogNo').click();
+    // Beneath the question, the storage's refusal as the note's write reported it.
+    await expect(byName(page, 'MessageDialogText')).toHaveText(/visit note could not be saved/);
+    await byName(page, 'MessageDialogOK').click();
+    await expect(form).toBeVisible();
+    await expect(descriptionOf(form)).toHaveValue('Typed on site');
+
+    await byName(form, 'VisitNoteHomeToolbarButton').click();
+    await byName(page, 'ConfirmDialogYes').click();
+    await byName(page, 'MessageDialogOK').click();
+    await expect(form).toHaveCount(0);
+    await expect(byName(screen(page, 'MainForm'), 'StatusLabel')).toHaveText(
+      'Unsaved work is waiting until the storage has room',
+    );
+    await expect(byName(page, 'WDescriptionLabelDetails0')).toHaveText('Typed on site');
+    expect(await stored(page, 'Brenmarle2WorkSheetTable')).not.toContain('Typed on site');
+
+    // Room again: the next store of the visit notes writes the waiting note too.
+    await freeStorage(page);
+    const second = await addNote(page);
+    await describe(second, 'Second note');
+    await byName(second, 'VisitNoteHomeToolbarButton').click();
+    await expect(second).toHaveCount(0);
+    const notes = await stored(page, 'Brenmarle2WorkSheetTable');
+    expect(notes).toContain('Typed on site');
+    expect(notes).toContain('Second note');
+  });
+
+  test('a photo the full storage refuses stays in its panel, is not listed, and is saved once there is room', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    await expect(screen(page, 'MainForm')).toBeVisible();
+    const form = await addNote(page);
+    await byName(form, 'ExtraPageTab').click();
+    await byName(form, 'PhotoPageTab').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byName(form, 'PhotoAddToolbarButton').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'boiler.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('picture') });
+    await expect(byName(form, 'PhotoDetailsPanel')).toBeVisible();
+    await byName(form, 'PhotoNameEdit').locator('input').fill('Boiler');
+    await fillStorage(page);
+    await byName(form, 'SavePhotoButton').click();
+    await expect(byName(page, 'MessageDialogText').first()).toContainText('photo could not be saved');
+    for (const ok of await byName(page, 'MessageDialogOK').all()) await ok.click();
+    await expect(byName(form, 'PhotoDetailsPanel')).toBeVisible();
+    await expect(byName(form, 'PhotoStatusLabel')).toContainText('photo could not be saved');
+    await expect(byName(form, 'PhotoGrid')).not.toContainText('Boiler');
+    expect(await stored(page, 'Brenmarle2PhotoTable')).not.toContain('Boiler');
+
+    await freeStorage(page);
+    await byName(form, 'SavePhotoButton').click();
+    await expect(byName(form, 'PhotoDetailsPanel')).toBeHidden();
+    await expect(byName(form, 'PhotoGrid')).toContainText('Boiler');
+    expect(await stored(page, 'Brenmarle2PhotoTable')).toContain('Boiler');
   });
 });
