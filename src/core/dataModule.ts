@@ -12,6 +12,7 @@ import { getStorage } from '../platform/storage';
 import { BrenmarleDefaults } from './brenmarleDefaults';
 import { loadRowsText, rowsTextOf } from './rowsText';
 import { QuorvelInfo } from './quorvelInfo';
+import { clYellow } from './colors';
 import {
   addColumns,
   AppointmentAddedColumns,
@@ -55,6 +56,10 @@ function logLocalData(message: string): void {
     // The error log is the only place a local-data failure is reported; there is nowhere further.
   }
 }
+
+/** The status line while visit-note work the storage refused waits in memory, and once it is stored. */
+export const UnsavedWorkWaitingText = 'Unsaved work is waiting until the storage has room';
+export const UnsavedWorkStoredText = 'The waiting work is saved';
 
 export class TDataModule {
   /** The screen name of the module; it is never shown. */
@@ -252,12 +257,22 @@ export class TDataModule {
     );
   }
 
+  /** The visit-note table holds work the storage refused; the next store that succeeds writes it. */
+  VisitNotesWaiting = false;
+
   SaveVisitNotes(): boolean {
-    return this.storeTable(
+    const stored = this.storeTable(
       this.VisitNoteTable,
       BrenmarleDefaults.WorkSheetTableKey,
       'Error saving local visit notes data',
     );
+    const waited = this.VisitNotesWaiting;
+    this.VisitNotesWaiting = !stored;
+    // The status line told the worker that work was waiting: it says so no longer once it is stored.
+    if (stored && waited && QuorvelInfo.StatusLabelRef?.Caption === UnsavedWorkWaitingText) {
+      QuorvelInfo.ShowStatus(UnsavedWorkStoredText, clYellow, 5);
+    }
+    return stored;
   }
 
   SaveSavedForms(): boolean {

@@ -23,6 +23,8 @@ export class TPhoto {
   /** The picture as the camera or the library delivered it (picture data as text, or a location). */
   Data = '';
   SyncId = '';
+  /** The photo was read from or written to a row of the photo table. */
+  private hadRow = false;
 
   constructor() {
     this.Clear();
@@ -41,6 +43,7 @@ export class TPhoto {
     this.Data = '';
     this.Date = now();
     this.SyncId = generateGUID();
+    this.hadRow = false;
   }
 
   /** Reads the current row of the photo table. Failures reach the caller. */
@@ -54,6 +57,7 @@ export class TPhoto {
     this.Date = f('Date').AsDateTime;
     this.Data = f('Data').AsString;
     this.SyncId = f('SyncId').AsString;
+    this.hadRow = true;
   }
 
   /** The highest Recno of the photo table plus one; 1 for an empty table. */
@@ -86,8 +90,14 @@ export class TPhoto {
       table.Next();
     }
     try {
-      if (found) table.Edit();
-      else table.Insert();
+      if (found) {
+        table.Edit();
+      } else {
+        // A photo whose row has gone since it was read or written (a receipt confirmed and removed it)
+        // is sent again as a new record: the server keeps one insert per sync id and would drop it.
+        if (this.hadRow) this.SyncId = generateGUID();
+        table.Insert();
+      }
       const f = (name: string) => table.FieldByName(name);
       f('Recno').AsInteger = this.Recno;
       f('Name').AsString = this.Name;
@@ -100,6 +110,7 @@ export class TPhoto {
       f('Data').AsString = this.Data;
       f('SyncId').AsString = this.SyncId;
       table.Post();
+      this.hadRow = true;
     } catch (e) {
       cancelPending(table);
       throw e;

@@ -150,7 +150,9 @@ export class TSavedForm extends TFormLayout {
       }
       if (found) table.Edit();
       else table.Insert();
-      if (this.SyncId === '') this.SyncId = generateGUID();
+      // A form whose row has gone since it was read or written (a receipt confirmed and removed it) is
+      // sent again as a new record: the server keeps one insert per sync id and would drop it.
+      if (!found || this.SyncId === '') this.SyncId = generateGUID();
       const f = (name: string) => table.FieldByName(name);
       f('Recno').AsInteger = this.Recno;
       f('AppointmentRecno').AsInteger = this.AppointmentRecno;

@@ -257,8 +257,14 @@ export class TVisitNote {
       this.EncodeMaterials();
       this.EncodeTravel();
       this.UpdateReadyToSend();
-      if (table.FindKey('Recno', this.Recno)) table.Edit();
-      else table.Insert();
+      if (table.FindKey('Recno', this.Recno)) {
+        table.Edit();
+      } else {
+        // A note read from or written to a row that has gone since (a receipt confirmed and removed
+        // it) is sent again as a new record: the server keeps one insert per sync id and would drop it.
+        if (this.Exists) this.SyncId = generateGUID();
+        table.Insert();
+      }
       const f = (name: string) => table.FieldByName(name);
       f('Recno').AsInteger = this.Recno;
       f('WorkerAccountCode').AsString = this.WorkerAccountCode;

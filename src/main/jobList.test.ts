@@ -11,7 +11,7 @@ import { CurrentAppointment, CurrentAsset, CurrentTask, setCurrentTask } from '.
 import { CurrentVisitNote } from '../core/visitNote';
 import { clDarkSeaGreen, clRed, clSalmon } from '../core/colors';
 import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
-import { VisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { VisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { SyncStatusOK } from '../sync/syncModule';
 import { clBlack, clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
 import { TForm } from '../platform/ui/form';

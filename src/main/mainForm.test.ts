@@ -52,6 +52,7 @@ class TFakeScreen extends TForm {
   }
   readonly ResumePhoto = vi.fn<(picture: string) => void>();
   readonly BackButtonPressed = vi.fn<() => void>();
+  readonly StoreNote = vi.fn<() => boolean>(() => true);
 }
 
 function fakeScreen(name: string, log: string[] = []): TFakeScreen {
@@ -303,6 +304,17 @@ describe('phone shell', () => {
     QuorvelInfo.TakingPhoto = taking;
     shell.fire('pause');
     expect(store.getItem(SavedStateKey)).toBe(stored);
+  });
+});
+
+describe('a pause under the open visit-note screen', () => {
+  it.each([1, 2, 0])('stores the open note first, while TakingPhoto is %i', (taking) => {
+    startMainForm();
+    shell.fire('ready');
+    const screen = fakeScreen('VisitNoteDetailsForm');
+    QuorvelInfo.TakingPhoto = taking;
+    shell.fire('pause');
+    expect(screen.StoreNote).toHaveBeenCalledOnce();
   });
 });
 

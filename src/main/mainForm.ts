@@ -95,9 +95,11 @@ interface BackButtonScreen {
   BackButtonPressed?: () => void;
 }
 
-/** What the main screen hands to the visit-note screen after a camera restart. */
+/** What the main screen hands to the visit-note screen after a camera restart, and asks of it at a
+ * pause. */
 interface PhotoResumingScreen {
   ResumePhoto?: (picture: string) => void;
+  StoreNote?: () => boolean;
 }
 
 function errorText(e: unknown): string {
@@ -366,6 +368,12 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
    * pick saves nothing. */
   AppPaused(_sender: unknown): void {
     const info = QuorvelInfo;
+    // A paused web view may be killed without an unload: the open visit note is stored now.
+    try {
+      this.VisitNoteScreen()?.StoreNote?.();
+    } catch (e) {
+      info.ShowError(errorText(e), true);
+    }
     if (info.TakingPhoto !== 1) return;
     try {
       info.SaveState(CurrentVisitNote.Recno);
@@ -820,6 +828,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
 
   /** Opens the visit-note screen for CurrentVisitNote over the main screen. */
   ShowVisitNoteForm(): void {
+    // Nothing is synchronised underneath the open screen; its hand-back switches the timer on again.
+    this.SyncTimer.Enabled = false;
     VisitNoteList.ShowVisitNoteForm(this);
   }
 

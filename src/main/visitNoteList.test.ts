@@ -9,7 +9,7 @@ import { CurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote } from '../core/visitNote';
 import { clDarkSeaGreen } from '../core/colors';
 import { clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
-import { VisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { VisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { SyncStatusOK } from '../sync/syncModule';
 import { TMainForm } from './mainForm';
 import type { TPanelIcon } from './jobList';
@@ -274,16 +274,18 @@ describe('deleting a note', () => {
 });
 
 describe('the visit-note screen', () => {
-  it('"Details" marks the job visited and opens the selected note over the main screen; its close rebuilds the list and switches the work cycle on', () => {
+  it('"Details" marks the job visited and opens the selected note over the main screen; its close rebuilds the list and switches the work cycle, off while it is open, on again', () => {
     addJob(21, 'C-21');
     addNote({ Recno: 3, Start: at(8), AppointmentRecno: 21, Costing: 'C-21' });
     addRow(DataModule.PhotoTable, { Recno: 1, Costing: 'C-21' });
     showNotes();
-    main.SyncTimer.Enabled = false;
+    main.SyncTimer.Enabled = true;
     main.VisitNotes.VisitNoteDetailsButton.Click();
     const screen = VisitNoteDetailsForm!;
     expect(screen.Showing).toBe(true);
     expect(main.Showing).toBe(true);
+    // Nothing is synchronised underneath the open screen.
+    expect(main.SyncTimer.Enabled).toBe(false);
     expect(CurrentVisitNote.PhotoCount()).toBe(1);
     expect(DataModule.WorkerVisitedTable.Locate({ Recno: 21 })).toBe(true);
 

@@ -26,7 +26,7 @@ import { CurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote } from '../core/visitNote';
 import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
 import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
-import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNoteDetailsForm';
+import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { FirstLine, SortByColumn, VisitNoteCreatedText } from './jobList';
 import { BuildListPanel, TKeptSelection, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';

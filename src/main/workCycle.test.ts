@@ -26,6 +26,7 @@ import {
 import { WebLogColumns } from '../core/columns';
 import { TToolkitForm } from '../screens/toolkitForm';
 import { TMainForm } from './mainForm';
+import { VisitNoteOpenText } from './workCycle';
 import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 
 // The work cycle of the main screen against a scripted data server: every request is recorded and
@@ -640,6 +641,33 @@ describe('a second start while the cycle is going', () => {
   it('is not held back by a phase that ended with nothing left to answer', async () => {
     form.CyclePhase = 'LoggingOn';
     form.StartSync();
+    await flush();
+    expect(what()[0]).toBe('rows Vennaport1Users');
+  });
+});
+
+describe('a start while the visit-note screen is open', () => {
+  it.each([
+    ['a logo tap', () => form.LogoClick(form)],
+    ['a countdown that comes due', () => form.SyncTimerTimer(form)],
+    ["an office message's log-on", () => form.Logon()],
+  ])('%s is refused with a status text and sends nothing', async (_what, start) => {
+    vi.spyOn(form, 'VisitNoteScreenOpen').mockReturnValue(true);
+    const begin = vi.spyOn(SyncModule, 'BeginSync');
+    const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+    form.SyncCountdown = 1;
+    start();
+    await runFor(1000);
+    expect(status).toHaveBeenLastCalledWith(VisitNoteOpenText, clYellow, 3);
+    expect(sent).toEqual([]);
+    expect(begin).not.toHaveBeenCalled();
+  });
+
+  it('goes ahead once the screen has closed', async () => {
+    const open = vi.spyOn(form, 'VisitNoteScreenOpen').mockReturnValue(true);
+    form.LogoClick(form);
+    open.mockReturnValue(false);
+    form.LogoClick(form);
     await flush();
     expect(what()[0]).toBe('rows Vennaport1Users');
   });

@@ -17,6 +17,8 @@
 //   stay first in the client's queue, be sent again ahead of every later request and be answered again
 //   by whichever handlers are in place then.
 // - A version failure stops the cycle: SyncTimer stays off, nothing is counted or stored.
+// - No start goes ahead while the visit-note screen is open; its opening switches SyncTimer off and its
+//   hand-back switches it on again.
 
 import { now } from '../platform/clock';
 import { readInteger } from '../platform/format';
@@ -51,6 +53,9 @@ export const ReadBrenmarleVersionErrorText = 'Read Brenmarle version error';
 export const LogonRunningText = 'Logon already running ...';
 export const VersionCheckRunningText = 'Version check already running ...';
 export const SyncRunningText = 'Sync already running ...';
+/** A synchronisation never runs underneath the open visit-note screen: it could confirm and remove the
+ * note the worker is still correcting. */
+export const VisitNoteOpenText = 'Close the visit note first: it is not synchronised while open';
 
 /** What the cycle calls on the toolkit to open its Logs page. */
 interface LogPageScreen {
@@ -68,6 +73,7 @@ function dropFailedRequest(): void {
 
 /** The status text that refuses a start now, or null when a start may go ahead. */
 function refusal(form: TMainForm): string | null {
+  if (form.VisitNoteScreenOpen()) return VisitNoteOpenText;
   if (SyncModule.Running) return SyncRunningText;
   if (form.CyclePhase === 'Idle') return null;
   // A phase with nothing left to answer has ended without telling: it holds nothing back.

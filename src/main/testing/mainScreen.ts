@@ -20,7 +20,7 @@ import { resetStorageForm } from '../../screens/storageForm';
 import type { TItemPanel } from '../../screens/taskAssetPanels';
 import { resetToolkitForm } from '../../screens/toolkitForm';
 import { resetUserDefaultsForm } from '../../screens/userDefaultsForm';
-import { setVisitNoteDetailsForm } from '../../screens/visitNoteDetailsForm';
+import { setVisitNoteDetailsForm } from '../../screens/visitNote/visitNoteDetailsForm';
 import { resetSyncModule } from '../../sync/syncModule';
 import { resetDownloadWizardForm } from '../downloadWizardForm';
 import { TMainForm, resetMainForm } from '../mainForm';

@@ -1,19 +1,26 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { DesktopShell } from '../platform/shell';
-import { setUserAgent } from '../platform/userAgent';
-import type { TEdit } from '../platform/ui/controls';
-import type { TApplication } from '../platform/ui/form';
-import { DataModule, TDataModule } from '../core/dataModule';
-import { setLogSender } from '../core/logEndpoint';
-import { Photo, setPhoto } from '../core/photo';
-import { QuorvelInfo } from '../core/quorvelInfo';
-import { TSavedForm } from '../core/savedForm';
-import { CurrentUpdateAsset, TUpdateAsset, setCurrentUpdateAsset } from '../core/updateAsset';
-import { TCostingTask, setCurrentAppointment } from '../core/workerAppointment';
-import { AssetIndexForm, setAssetIndexForm } from './assetIndexForm';
-import { FormIndexForm, setFormIndexForm } from './formIndexForm';
-import { RunFormForm, setRunFormForm } from './runFormForm';
-import { UpdateAssetForm, setUpdateAssetForm } from './updateAssetForm';
+import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 'vitest';
+import { DesktopShell } from '../../platform/shell';
+import type { MemoryStore } from '../../platform/storage';
+import { setUserAgent } from '../../platform/userAgent';
+import type { TEdit } from '../../platform/ui/controls';
+import type { TApplication } from '../../platform/ui/form';
+import { DataModule, TDataModule } from '../../core/dataModule';
+import { TVisitNote } from '../../core/visitNote';
+import { setLogSender } from '../../core/logEndpoint';
+import { Photo, PhotoNotStoredMessage, setPhoto } from '../../core/photo';
+import { QuorvelInfo } from '../../core/quorvelInfo';
+import { TSavedForm } from '../../core/savedForm';
+import {
+  CurrentUpdateAsset,
+  TUpdateAsset,
+  UpdateAssetNotStoredMessage as UpdateAssetNotStoredText,
+  setCurrentUpdateAsset,
+} from '../../core/updateAsset';
+import { TCostingTask, setCurrentAppointment } from '../../core/workerAppointment';
+import { AssetIndexForm, setAssetIndexForm } from '../assetIndexForm';
+import { FormIndexForm, setFormIndexForm } from '../formIndexForm';
+import { RunFormForm, setRunFormForm } from '../runFormForm';
+import { UpdateAssetForm, setUpdateAssetForm } from '../updateAssetForm';
 import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from './visitNoteDetailsForm';
 import {
   AssetNotFoundText,
@@ -23,16 +30,17 @@ import {
   OnlyAllocatedText,
   SharedHeaderRecno,
   UpdateAssetErrorText,
-} from './visitNoteExtras';
-import { addRow, appointment, column, dialogTexts } from '../core/testing/phone';
+  UpdateAssetNotWrittenText,
+} from './extrasPage';
+import { addRow, appointment, column, dialogTexts } from '../../core/testing/phone';
 import {
   TextFields,
   makeNote,
   startVisitNotePhone,
   stopVisitNotePhone,
   writeSavedForm,
-} from './testing/visitNoteScreen';
-import { reportedFailures } from '../platform/testing/page';
+} from '../testing/visitNoteScreen';
+import { reportedFailures } from '../../platform/testing/page';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
 const Android = 'Mozilla/5.0 (Linux; Android 12)';
@@ -42,6 +50,7 @@ const clRed = 0xffff0000;
 
 let app: TApplication;
 let shell: DesktopShell;
+let store: MemoryStore;
 let unhandled: unknown[];
 
 function addLayout(name: string): void {
@@ -72,7 +81,7 @@ function restart(): void {
 }
 
 beforeEach(() => {
-  ({ app, shell } = startVisitNotePhone(NOW, Desktop, () =>
+  ({ app, shell, store } = startVisitNotePhone(NOW, Desktop, () =>
     addRow(DataModule.WorkerAppointmentTable, { Recno: 1234, Costing: 'C1002', SiteAccountCode: 'S1' }),
   ));
   unhandled = reportedFailures(app);
@@ -222,6 +231,68 @@ describe('photos', () => {
     expect(column(table, 'Data')).toEqual(['file:///storage/photo1.jpg']);
     const syncId = column(table, 'SyncId')[0];
     expect(typeof syncId === 'string' && syncId.length > 0).toBe(true);
+  });
+
+  it.each([
+    ['a camera capture', 'capturePhoto', Android, 'PhotoAddToolbarButton'],
+    ['a library pick', 'getPhoto', Android, 'PhotoSelectToolbarButton'],
+  ] as const)(
+    '%s stores the note with what was typed before the camera takes over',
+    (_n, kind, agent, button) => {
+      setUserAgent(agent);
+      const calls = stubCamera(kind);
+      const note = makeNote();
+      const form = openExtras('PhotoPage');
+      form.DescriptionEdit.Text = 'Typed before the photo';
+      form[button].Click();
+      expect(calls).toHaveLength(1);
+      restart();
+      const stored = new TVisitNote();
+      expect(stored.FindByRecno(note.Recno)).toBe(true);
+      expect([stored.Description, stored.Costing]).toEqual(['Typed before the photo', 'C1002']);
+    },
+  );
+
+  it('a photo the storage refuses stays in its open panel, is not listed, and can be saved again', () => {
+    const calls = stubCamera('capturePhoto');
+    const note = makeNote();
+    const form = openExtras('PhotoPage');
+    form.PhotoAddToolbarButton.Click();
+    calls[0][0]('file:///storage/photo1.jpg');
+    form.PhotoNameEdit.Text = 'Boiler';
+    store.failWrites = true;
+    form.SavePhotoButton.Click();
+    expect(dialogTexts()).toContain(PhotoNotStoredMessage);
+    expect(form.PhotoDetailsPanel.Visible).toBe(true);
+    expect(form.PhotoStatusLabel.Caption).toBe(PhotoNotStoredMessage);
+    expect(form.PhotoFileSelectEdit.Text).toBe('file:///storage/photo1.jpg');
+    expect(column(form.PhotoTable, 'Name')).toEqual([]);
+    expect(note.PhotoCount()).toBe(0);
+    // Nor does a later store of the table write it behind the worker's back.
+    expect(DataModule.PhotoTable.RecordCount).toBe(0);
+
+    store.failWrites = false;
+    form.SavePhotoButton.Click();
+    expect(form.PhotoDetailsPanel.Visible).toBe(false);
+    expect(column(form.PhotoTable, 'Name')).toEqual(['Boiler']);
+    restart();
+    expect(column(DataModule.PhotoTable, 'Name')).toEqual(['Boiler']);
+  });
+
+  it('a photo refused and then cancelled is stored nowhere', () => {
+    const calls = stubCamera('capturePhoto');
+    makeNote();
+    const form = openExtras('PhotoPage');
+    form.PhotoAddToolbarButton.Click();
+    calls[0][0]('file:///storage/photo1.jpg');
+    form.PhotoNameEdit.Text = 'Boiler';
+    store.failWrites = true;
+    form.SavePhotoButton.Click();
+    form.CancelPhotoButton.Click();
+    store.failWrites = false;
+    expect(DataModule.SavePhotos()).toBe(true);
+    restart();
+    expect(DataModule.PhotoTable.RecordCount).toBe(0);
   });
 
   it.each([
@@ -528,6 +599,25 @@ describe('asset updates', () => {
       'C1002',
       'Checked',
     ]);
+  });
+
+  it.each([
+    ['a write that leaves no row is a failure', 'no row', 0, [UpdateAssetNotWrittenText]],
+    ['a store the storage refuses keeps the row and lists it', 'refused', 1, [UpdateAssetNotStoredText]],
+  ])('%s', (_name, how, listed, dialogs) => {
+    setLogSender(() => undefined);
+    const note = makeNote();
+    const form = openExtras('UpdateAssetPage');
+    form.UpdateAssetNewToolbarButton.Click();
+    if (how === 'no row') {
+      const write = vi.spyOn(TUpdateAsset.prototype, 'WriteToTable').mockReturnValue(false);
+      onTestFinished(() => write.mockRestore());
+    } else store.failWrites = true;
+    UpdateAssetForm!.DescriptionEdit.Text = 'Boiler';
+    UpdateAssetForm!.FormSaveToolbarButton.Click();
+    expect(dialogTexts()).toEqual(dialogs);
+    expect(note.UpdateAssetCount()).toBe(listed);
+    expect(UpdateAssetForm?.Showing ?? false).toBe(listed === 0);
   });
 
   it('a failing write is shown, posted and raised into the editor, which stays open', () => {

@@ -1,38 +1,47 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryStore } from '../platform/storage';
-import type { TEdit } from '../platform/ui/controls';
-import type { TApplication } from '../platform/ui/form';
-import { DataModule, TDataModule } from '../core/dataModule';
-import { TPhoto } from '../core/photo';
-import { QuorvelInfo } from '../core/quorvelInfo';
-import { TSavedForm } from '../core/savedForm';
-import { TVisitNote, VisitNoteNotStoredMessage } from '../core/visitNote';
-import { AddFromStockForm, setAddFromStockForm } from './addFromStockForm';
-import { RunFormForm, setRunFormForm } from './runFormForm';
-import { TextIndexForm, setTextIndexForm } from './textIndexForm';
-import { TimeEditForm, setTimeEditForm } from './timeEditForm';
+import { MemoryStore } from '../../platform/storage';
+import type { TEdit } from '../../platform/ui/controls';
+import type { TApplication } from '../../platform/ui/form';
+import { TLabel } from '../../platform/ui/label';
+import {
+  DataModule,
+  TDataModule,
+  UnsavedWorkStoredText,
+  UnsavedWorkWaitingText,
+} from '../../core/dataModule';
+import { TPhoto } from '../../core/photo';
+import { QuorvelInfo } from '../../core/quorvelInfo';
+import { TSavedForm } from '../../core/savedForm';
+import { TVisitNote, VisitNoteNotStoredMessage } from '../../core/visitNote';
+import { AddFromStockForm, setAddFromStockForm } from '../addFromStockForm';
+import { RunFormForm, setRunFormForm } from '../runFormForm';
+import { TextIndexForm, setTextIndexForm } from '../textIndexForm';
+import { TimeEditForm, setTimeEditForm } from '../timeEditForm';
 import {
   EndBeforeStartText,
   EndInFutureText,
   InvalidEndText,
   InvalidStartText,
-  LayoutErrorTitle,
-  NotAllFormsCompletedText,
   StartInFutureText,
+} from './homePage';
+import {
+  LayoutErrorTitle,
+  LeaveUnstoredText,
+  NotAllFormsCompletedText,
   TVisitNoteDetailsForm,
   UpdateFromFormErrorTitle,
   VisitNoteDetailsForm,
   clAllowSendingGreen,
   setVisitNoteDetailsForm,
 } from './visitNoteDetailsForm';
-import { addRow, column, dialogTexts } from '../core/testing/phone';
+import { addRow, column, dialogTexts } from '../../core/testing/phone';
 import {
   TextFields,
   makeNote as makeAppointmentNote,
   startVisitNotePhone,
   stopVisitNotePhone,
   writeSavedForm,
-} from './testing/visitNoteScreen';
+} from '../testing/visitNoteScreen';
 
 /** 09:05 on 14 March 2016, local time: the times of a note are whole minutes. */
 const NOW = new Date(2016, 2, 14, 9, 5, 0).getTime();
@@ -563,7 +572,7 @@ describe('description and notes', () => {
     form.DescriptionPanelAddIndexButton.Click();
     choose('Service');
     expect(form.DescriptionEdit.Text).toBe('Leak repaired\r\nAnnual service done');
-    form.SelectTextItem({ Text: 'service' } as never);
+    form.Description.SelectTextItem({ Text: 'service' } as never);
     expect(form.DescriptionEdit.Text).toBe('Leak repaired\r\nAnnual service done');
   });
 
@@ -637,12 +646,264 @@ describe('layout', () => {
     expect(layout).toHaveBeenCalledOnce();
     RunFormForm!.Close();
     form.VisitNoteTabControl.ActivePage = form.SignaturePage;
-    vi.spyOn(form, 'SignaturePageShow').mockImplementation(() => {
+    vi.spyOn(form.Sign, 'SignaturePageShow').mockImplementation(() => {
       throw new Error('no rows');
     });
     form.LayoutForm();
     const log = QuorvelInfo.LocalLog;
     expect(column(log, 'Title')).toContain(LayoutErrorTitle);
     expect(column(log, 'Message')).toContain('no rows');
+  });
+});
+
+describe('what the worker sets reaches the stored note', () => {
+  it.each([
+    ['FirstTimeCompleteEdit', 'FirstTimeComplete'],
+    ['WorkingWithMateEdit', 'WorkingWithMate'],
+    ['AllowSendingEdit', 'AllowSending'],
+  ] as const)('ticking %s alone stores %s alone', (box, field) => {
+    const note = makeNote();
+    const form = open();
+    form[box].Checked = true;
+    form.VisitNoteHomeToolbarButton.Click();
+    TDataModule.Create();
+    const stored = new TVisitNote();
+    expect(stored.FindByRecno(note.Recno)).toBe(true);
+    const boxes = {
+      FirstTimeComplete: stored.FirstTimeComplete,
+      WorkingWithMate: stored.WorkingWithMate,
+      AllowSending: stored.AllowSending,
+    };
+    expect(boxes).toEqual({
+      FirstTimeComplete: field === 'FirstTimeComplete',
+      WorkingWithMate: field === 'WorkingWithMate',
+      AllowSending: field === 'AllowSending',
+    });
+  });
+
+  it.each([
+    ['StartTimeEdit', 'EndTimeEdit', at(7, 15), at(9, 0)],
+    ['EndTimeEdit', 'StartTimeEdit', at(8, 0), at(7, 15)],
+  ] as const)('the time picked for %s goes into that field only', (tapped, other, start, end) => {
+    const note = makeNote();
+    const form = open();
+    const untouched = form[other].Text;
+    form[tapped].Click();
+    TimeEditForm!.Hours = 7;
+    TimeEditForm!.Minutes = 15;
+    TimeEditForm!.SetTimeButtonClick();
+    expect(form[tapped].Text).toBe('07:15');
+    expect(form[other].Text).toBe(untouched);
+    form.UpdateFromForm();
+    expect([note.Start, note.End]).toEqual([start, end]);
+  });
+});
+
+/** What the material and travel pages share, for one of them. */
+interface ItemPageCase {
+  /** A note of the appointment with two listed items, A then B. */
+  note(): TVisitNote;
+  count(note: TVisitNote): number;
+  page(f: TVisitNoteDetailsForm): TVisitNoteDetailsForm['MaterialPage'];
+  other(f: TVisitNoteDetailsForm): TVisitNoteDetailsForm['MaterialPage'];
+  panel(f: TVisitNoteDetailsForm): TVisitNoteDetailsForm['MaterialQuantityPanel'];
+  toolbar(f: TVisitNoteDetailsForm): TVisitNoteDetailsForm['MaterialToolbar'];
+  grid(f: TVisitNoteDetailsForm): TVisitNoteDetailsForm['MaterialGrid'];
+  names(f: TVisitNoteDetailsForm): unknown[];
+  edit(f: TVisitNoteDetailsForm): void;
+  remove(f: TVisitNoteDetailsForm): void;
+  save(f: TVisitNoteDetailsForm): void;
+}
+
+const itemPages: [string, ItemPageCase][] = [
+  [
+    'material',
+    {
+      note: () => {
+        const n = makeNote({ Materials: 'P1,A,1,,0;P2,B,2,,0;' });
+        n.DecodeMaterials();
+        return n;
+      },
+      count: (n) => n.MaterialCount(),
+      page: (f) => f.MaterialPage,
+      other: (f) => f.TravelPage,
+      panel: (f) => f.MaterialQuantityPanel,
+      toolbar: (f) => f.MaterialToolbar,
+      grid: (f) => f.MaterialGrid,
+      names: (f) => column(f.MaterialTable, 'Description'),
+      edit: (f) => f.MaterialEditToolbarButton.Click(),
+      remove: (f) => f.MaterialDeleteToolbarButton.Click(),
+      save: (f) => f.QuantitySaveButton.Click(),
+    },
+  ],
+  [
+    'travel',
+    {
+      note: () => {
+        const n = makeNote({ Travel: 'A,1,0,0,0,0;B,2,0,0,0,0;' });
+        n.DecodeTravel();
+        return n;
+      },
+      count: (n) => n.TravelCount(),
+      page: (f) => f.TravelPage,
+      other: (f) => f.MaterialPage,
+      panel: (f) => f.TravelEditPanel,
+      toolbar: (f) => f.TravelToolbar,
+      grid: (f) => f.TravelGrid,
+      names: (f) => column(f.TravelTable, 'Name'),
+      edit: (f) => f.TravelEditToolbarButton.Click(),
+      remove: (f) => f.TravelDeleteToolbarButton.Click(),
+      save: (f) => f.TravelEditSaveButton.Click(),
+    },
+  ],
+];
+
+describe.each(itemPages)('the %s page', (_name, c) => {
+  function openPage(): { form: TVisitNoteDetailsForm; note: TVisitNote } {
+    const note = c.note();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.ItemsTabControl.ActivePage = c.page(form);
+    return { form, note };
+  }
+
+  it('"Save" of a listed item changes it in place, never lists it twice', () => {
+    const { form, note } = openPage();
+    c.grid(form).Row = 1;
+    c.edit(form);
+    c.save(form);
+    c.grid(form).Row = 1;
+    c.edit(form);
+    c.save(form);
+    expect(c.count(note)).toBe(2);
+    expect(c.names(form)).toEqual(['A', 'B']);
+  });
+
+  it('"Delete" takes the selected item out of the list and the grid', () => {
+    const { form, note } = openPage();
+    c.grid(form).Row = 0;
+    c.remove(form);
+    expect(c.count(note)).toBe(1);
+    expect(c.names(form)).toEqual(['B']);
+  });
+
+  it('leaving the page closes its panel and brings the toolbars back', () => {
+    const { form } = openPage();
+    c.grid(form).Row = 0;
+    c.edit(form);
+    expect(c.panel(form).Visible).toBe(true);
+    form.ItemsTabControl.ActivePage = c.other(form);
+    expect(c.panel(form).Visible).toBe(false);
+    expect([form.VisitNoteToolbar.Visible, c.toolbar(form).Visible, form.AllowSendingEdit.Visible]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('its panel hidden while the screen is not active (closing) gives no toolbar back', () => {
+    const { form } = openPage();
+    c.grid(form).Row = 0;
+    c.edit(form);
+    form.FormActive = false;
+    c.panel(form).Visible = false;
+    expect([form.VisitNoteToolbar.Visible, c.toolbar(form).Visible, form.AllowSendingEdit.Visible]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('whole-number fields', () => {
+  const fields: [string, (f: TVisitNoteDetailsForm) => void, (f: TVisitNoteDetailsForm) => TEdit][] = [
+    ['material quantity', (f) => f.MaterialTextToolbarButton.Click(), (f) => f.MaterialQuantityEdit],
+    ['travel distance', (f) => f.TravelAddToolbarButton.Click(), (f) => f.TravelDistanceEdit],
+    ['travel nights', (f) => f.TravelAddToolbarButton.Click(), (f) => f.TravelNightsEdit],
+  ];
+  const texts = ['1.5', '1e3', '0x10', '12345678901234567890', '12abc'];
+  const cases = fields.flatMap(([name, add, edit]) => texts.map((t) => [name, t, add, edit] as const));
+
+  it.each(cases)('%s "%s" is refused and nothing is listed', (_name, text, add, edit) => {
+    const note = makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    add(form);
+    edit(form).Text = text;
+    (form.MaterialQuantityPanel.Visible ? form.QuantitySaveButton : form.TravelEditSaveButton).Click();
+    expect(dialogTexts()).toEqual(['Invalid integer value']);
+    expect([form.MaterialQuantityPanel.Visible || form.TravelEditPanel.Visible]).toEqual([true]);
+    expect([note.MaterialCount(), note.TravelCount()]).toEqual([0, 0]);
+  });
+
+  it.each(fields)('%s " 12 " is read as 12', (_name, add, edit) => {
+    const note = makeNote();
+    const form = open();
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    add(form);
+    edit(form).Text = ' 12 ';
+    (form.MaterialQuantityPanel.Visible ? form.QuantitySaveButton : form.TravelEditSaveButton).Click();
+    expect(dialogTexts()).toEqual([]);
+    const [m] = note.MaterialList;
+    const [t] = note.TravelList;
+    expect([m?.Quantity, t?.Distance, t?.Nights].filter((n) => n === 12)).toHaveLength(1);
+  });
+});
+
+describe('nothing typed is lost', () => {
+  it('StoreNote writes what was typed and the items into the stored note and leaves the screen open', () => {
+    const note = makeNote();
+    const form = open();
+    form.DescriptionEdit.Text = 'Typed on site';
+    form.VisitNoteTabControl.ActivePage = form.ItemsPage;
+    form.MaterialTextToolbarButton.Click();
+    form.MaterialDescriptionEdit.Text = 'Sealant';
+    form.QuantitySaveButton.Click();
+    expect(form.StoreNote()).toBe(true);
+    expect(form.Showing).toBe(true);
+    expect(destroyed).toBe(0);
+    TDataModule.Create();
+    const stored = new TVisitNote();
+    expect(stored.FindByRecno(note.Recno)).toBe(true);
+    expect([stored.Description, stored.Materials]).toEqual(['Typed on site', ',Sealant,1,,0;']);
+  });
+
+  function homeWithStorageFull(): TVisitNoteDetailsForm {
+    makeNote();
+    const form = open();
+    form.DescriptionEdit.Text = 'Typed on site';
+    store.failWrites = true;
+    form.VisitNoteHomeToolbarButton.Click();
+    return form;
+  }
+
+  const confirmText = () => document.querySelector('[data-name="ConfirmDialogText"]')?.textContent;
+  const answer = (button: 'ConfirmDialogYes' | 'ConfirmDialogNo') =>
+    document.querySelector<HTMLElement>(`[data-name="${button}"]`)!.click();
+
+  it('a note that cannot be stored offers to stay or to leave; No stays with everything typed', () => {
+    const form = homeWithStorageFull();
+    expect(confirmText()).toBe(LeaveUnstoredText);
+    answer('ConfirmDialogNo');
+    expect(form.Freed).toBe(false);
+    expect(form.DescriptionEdit.Text).toBe('Typed on site');
+    expect(destroyed).toBe(0);
+  });
+
+  it('leaving keeps the note in memory, says that work is waiting, and the next store writes it', () => {
+    const label = new TLabel('StatusLabel', document.body);
+    QuorvelInfo.SetStatusLabel(label);
+    const form = homeWithStorageFull();
+    answer('ConfirmDialogYes');
+    expect(form.Freed).toBe(true);
+    expect(destroyed).toBe(1);
+    expect(label.Caption).toBe(UnsavedWorkWaitingText);
+    expect(column(DataModule.VisitNoteTable, 'Description')).toEqual(['Typed on site']);
+
+    store.failWrites = false;
+    expect(DataModule.SaveVisitNotes()).toBe(true);
+    expect(label.Caption).toBe(UnsavedWorkStoredText);
+    TDataModule.Create();
+    expect(column(DataModule.VisitNoteTable, 'Description')).toEqual(['Typed on site']);
   });
 });
