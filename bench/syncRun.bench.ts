@@ -10,7 +10,7 @@ import { BusyWorker, keepStoreRows, seedWorkload } from '../server/testSupport';
 const RUNS = 3;
 const dbPassword = 'bench-password';
 
-const server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword });
+const server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword, test: true });
 seedWorkload(server.store, BusyWorker);
 const restoreStore = keepStoreRows(server.store);
 

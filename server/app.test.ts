@@ -29,6 +29,7 @@ beforeEach(async () => {
   server = await createDataServer({
     memory: true,
     port: 0,
+    test: true,
     now,
     remotePassword: dbPassword,
     delay: (ms) => (delayed ? delayed(ms) : Promise.resolve()),
@@ -228,21 +229,28 @@ describe('loads', () => {
   });
 
   it('chooses the rows by the parameters', async () => {
-    const jobs = (code: string) =>
-      load('CustomerDatabase', 'WorkerAppointment', [`WorkerAccountCode='${code}'`]);
+    const jobs = (code: string, asker = 'W001') =>
+      load(
+        'CustomerDatabase',
+        'WorkerAppointment',
+        [`WorkerAccountCode='${code}'`],
+        asWorker(companyText(), asker),
+      );
     const mine = rowsOf(await jobs('W001'));
     expect(mine).toHaveLength(12);
     expect(mine.map((r) => r.Start)).toEqual([...mine.map((r) => r.Start as number)].sort((a, b) => a - b));
     expect(rowsOf(await jobs('w001'))).toHaveLength(12);
-    expect(rowsOf(await jobs('W002')).map((r) => r.AppointmentRecno)).toEqual([2001, 2002]);
+    expect(rowsOf(await jobs('W002', 'W002')).map((r) => r.AppointmentRecno)).toEqual([2001, 2002]);
     const costings = new Set(mine.map((r) => r.Costing));
     const tasks = rowsOf(await load('CustomerDatabase', 'CostingTask', ["WorkerAccountCode='W001'"]));
     expect(tasks.every((t) => costings.has(t.CostingName))).toBe(true);
     const stock = rowsOf(await load('CustomerDatabase', 'StockQuantity', ["Location='VAN2'"]));
     expect(stock.map((r) => r.MainDescription)).toEqual(['Duct cleaning brush']);
-    const company = rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='4343'"], {}));
+    const companyRead = (number: string) =>
+      load('Quorvel', 'Vennaport1Users', [`LoginName='${number}'`], asWorker(updateText(number)));
+    const company = rowsOf(await companyRead('4343'));
     expect(company.map((r) => [r.LoginName, r.RemoteActive])).toEqual([['4343', false]]);
-    expect(rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='99'"], {}))).toEqual([]);
+    expect(rowsOf(await companyRead('99'))).toEqual([]);
   });
 
   it('reads a text parameter with a doubled apostrophe as one apostrophe', async () => {
@@ -313,14 +321,34 @@ describe('authorisation', () => {
     expect(rowsOf(await load('CustomerDatabase', 'Worker', ["AccountCode='W002'"], headers))).toHaveLength(1);
   });
 
+  // The worker is checked afterwards by the worker read, which tells the phone "Worker details incorrect".
   it.each([
-    ['no headers', {}],
-    ['wrong headers', asWorker(companyText({ PWD: 'guess' }), 'W999')],
-  ])('answers the company read with %s, with the rows of LoginName only', async (_what, headers) => {
-    const rows = rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='4242'"], headers));
+    ['a known worker code', 'W001'],
+    ['a worker code the company does not know', 'W999'],
+  ])('answers the company read with the catalogue text and %s', async (_what, code) => {
+    const rows = rowsOf(
+      await load('Quorvel', 'Vennaport1Users', ["LoginName='4242'"], asWorker(updateText(), code)),
+    );
     expect(rows.map((r) => [r.LoginName, r.Password, r.RemotePassword])).toEqual([
       ['4242', 'FIELD', dbPassword],
     ]);
+  });
+
+  it.each([
+    ['no headers', {}],
+    ['the company text', asWorker(companyText())],
+    ['the catalogue text without a worker code', { 'X-VODUser': updateText() }],
+    [
+      'a wrong catalogue password',
+      asWorker(updateText().replace(`PWD=${config.UpdateCataloguePassword}`, 'PWD=x')),
+    ],
+    ['a wrong catalogue user', asWorker(updateText().replace(`UID=${config.UpdateCatalogueUser}`, 'UID=x'))],
+  ])('refuses the company read with %s, and tells no password', async (_what, headers) => {
+    const reply = await load('Quorvel', 'Vennaport1Users', ["LoginName='4242'"], headers);
+    expect(reply.status).toBe(401);
+    expect(reply.text).not.toBe('');
+    expect(reply.text).not.toContain(dbPassword);
+    expect(reply.text).not.toContain('FIELD');
   });
 
   it('refuses commits and photos without a log-on', async () => {
@@ -533,6 +561,7 @@ describe('commits', () => {
 });
 
 describe('photo upload', () => {
+  const taken = new Date(2026, 2, 2, 9, 30).getTime();
   const photoHeaders = (syncId: string | null): Record<string, string> => ({
     ...asWorker(),
     'Content-Type': 'application/x-www-form-urlencoded',
@@ -541,7 +570,7 @@ describe('photo upload', () => {
     costing: 'C-1001',
     siteaccountcode: 'S001',
     workeraccountcode: 'W001',
-    date: String(now),
+    date: String(taken),
     description: 'Data plate of boiler 1',
     ...(syncId === null ? {} : { syncid: syncId }),
   });
@@ -561,7 +590,7 @@ describe('photo upload', () => {
         Costing: 'C-1001',
         SiteAccountCode: 'S001',
         WorkerAccountCode: 'W001',
-        Date: now,
+        Date: taken,
         Description: 'Data plate of boiler 1',
         Data: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
         SyncId: 'photo-1',
