@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { connect } from 'node:net';
 import { createDataServer, MaxBodyBytes, type DataServer } from './app';
-import { catalogueText, demoCompanyText } from './testing/logon';
+import { demoCompanyText } from './testing/logon';
 
 // The server as `npm start` runs it (no test mode), over real HTTP: what it reads of a request before it
 // knows who asks, how much of a body it takes, and that its test endpoints are not there.
