@@ -125,7 +125,7 @@ function seedPhone(): void {
       WorkerAccountCode: 'W001',
       Date: at,
       Description: 'Boiler plate',
-      Data: 'data:image/jpeg;base64,' + 'A'.repeat(60_000),
+      Data: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(59_996),
       SyncId: '{' + generateGUID() + '}',
     });
     addRow(data.DataModule.WorkerUpdateAssetTable, {
