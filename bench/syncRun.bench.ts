@@ -10,7 +10,7 @@ import { BusyWorker, keepStoreRows, seedWorkload } from '../server/testSupport';
 const RUNS = 3;
 const dbPassword = 'bench-password';
 
-const server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword });
+const server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword, test: true });
 seedWorkload(server.store, BusyWorker);
 const restoreStore = keepStoreRows(server.store);
 
@@ -125,7 +125,7 @@ function seedPhone(): void {
       WorkerAccountCode: 'W001',
       Date: at,
       Description: 'Boiler plate',
-      Data: 'data:image/jpeg;base64,' + 'A'.repeat(60_000),
+      Data: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(59_996),
       SyncId: '{' + generateGUID() + '}',
     });
     addRow(data.DataModule.WorkerUpdateAssetTable, {

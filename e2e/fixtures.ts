@@ -117,7 +117,7 @@ export const test = base.extend<AppFixtures>({
 
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
-    const server = await createDataServer({ memory: true, port: 0 });
+    const server = await createDataServer({ memory: true, port: 0, test: true });
     await use(server);
     await server.close();
   },

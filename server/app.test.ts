@@ -29,6 +29,7 @@ beforeEach(async () => {
   server = await createDataServer({
     memory: true,
     port: 0,
+    test: true,
     now,
     remotePassword: dbPassword,
     delay: (ms) => (delayed ? delayed(ms) : Promise.resolve()),
@@ -228,21 +229,28 @@ describe('loads', () => {
   });
 
   it('chooses the rows by the parameters', async () => {
-    const jobs = (code: string) =>
-      load('CustomerDatabase', 'WorkerAppointment', [`WorkerAccountCode='${code}'`]);
+    const jobs = (code: string, asker = 'W001') =>
+      load(
+        'CustomerDatabase',
+        'WorkerAppointment',
+        [`WorkerAccountCode='${code}'`],
+        asWorker(companyText(), asker),
+      );
     const mine = rowsOf(await jobs('W001'));
     expect(mine).toHaveLength(12);
     expect(mine.map((r) => r.Start)).toEqual([...mine.map((r) => r.Start as number)].sort((a, b) => a - b));
     expect(rowsOf(await jobs('w001'))).toHaveLength(12);
-    expect(rowsOf(await jobs('W002')).map((r) => r.AppointmentRecno)).toEqual([2001, 2002]);
+    expect(rowsOf(await jobs('W002', 'W002')).map((r) => r.AppointmentRecno)).toEqual([2001, 2002]);
     const costings = new Set(mine.map((r) => r.Costing));
     const tasks = rowsOf(await load('CustomerDatabase', 'CostingTask', ["WorkerAccountCode='W001'"]));
     expect(tasks.every((t) => costings.has(t.CostingName))).toBe(true);
     const stock = rowsOf(await load('CustomerDatabase', 'StockQuantity', ["Location='VAN2'"]));
     expect(stock.map((r) => r.MainDescription)).toEqual(['Duct cleaning brush']);
-    const company = rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='4343'"], {}));
+    const companyRead = (number: string) =>
+      load('Quorvel', 'Vennaport1Users', [`LoginName='${number}'`], asWorker(updateText(number)));
+    const company = rowsOf(await companyRead('4343'));
     expect(company.map((r) => [r.LoginName, r.RemoteActive])).toEqual([['4343', false]]);
-    expect(rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='99'"], {}))).toEqual([]);
+    expect(rowsOf(await companyRead('99'))).toEqual([]);
   });
 
   it('reads a text parameter with a doubled apostrophe as one apostrophe', async () => {
@@ -313,14 +321,34 @@ describe('authorisation', () => {
     expect(rowsOf(await load('CustomerDatabase', 'Worker', ["AccountCode='W002'"], headers))).toHaveLength(1);
   });
 
+  // The worker is checked afterwards by the worker read, which tells the phone "Worker details incorrect".
   it.each([
-    ['no headers', {}],
-    ['wrong headers', asWorker(companyText({ PWD: 'guess' }), 'W999')],
-  ])('answers the company read with %s, with the rows of LoginName only', async (_what, headers) => {
-    const rows = rowsOf(await load('Quorvel', 'Vennaport1Users', ["LoginName='4242'"], headers));
+    ['a known worker code', 'W001'],
+    ['a worker code the company does not know', 'W999'],
+  ])('answers the company read with the catalogue text and %s', async (_what, code) => {
+    const rows = rowsOf(
+      await load('Quorvel', 'Vennaport1Users', ["LoginName='4242'"], asWorker(updateText(), code)),
+    );
     expect(rows.map((r) => [r.LoginName, r.Password, r.RemotePassword])).toEqual([
       ['4242', 'FIELD', dbPassword],
     ]);
+  });
+
+  it.each([
+    ['no headers', {}],
+    ['the company text', asWorker(companyText())],
+    ['the catalogue text without a worker code', { 'X-VODUser': updateText() }],
+    [
+      'a wrong catalogue password',
+      asWorker(updateText().replace(`PWD=${config.UpdateCataloguePassword}`, 'PWD=x')),
+    ],
+    ['a wrong catalogue user', asWorker(updateText().replace(`UID=${config.UpdateCatalogueUser}`, 'UID=x'))],
+  ])('refuses the company read with %s, and tells no password', async (_what, headers) => {
+    const reply = await load('Quorvel', 'Vennaport1Users', ["LoginName='4242'"], headers);
+    expect(reply.status).toBe(401);
+    expect(reply.text).not.toBe('');
+    expect(reply.text).not.toContain(dbPassword);
+    expect(reply.text).not.toContain('FIELD');
   });
 
   it('refuses commits and photos without a log-on', async () => {
@@ -332,6 +360,167 @@ describe('authorisation', () => {
     });
     expect(photo.status).toBe(401);
     expect(server.store.rows('GpsLog')).toEqual([]);
+  });
+});
+
+describe("another worker's and another company's rows", () => {
+  const asW002 = asWorker(companyText(), 'W002');
+  const code2 = ["WorkerAccountCode='W002'"];
+  // What W001 asks for, with W001's own headers; the owner's headers, which answer it.
+  const reads: [string, string, string, string[], Record<string, string>][] = [
+    ["W002's worker record", 'CustomerDatabase', 'Worker', ["AccountCode='W002'"], asW002],
+    ["W002's jobs", 'CustomerDatabase', 'WorkerAppointment', code2, asW002],
+    ["W002's old jobs", 'CustomerDatabase', 'OldAppointments', code2, asW002],
+    ["W002's job forms", 'CustomerDatabase', 'WorkerAppointmentForm', code2, asW002],
+    ["W002's tasks", 'CustomerDatabase', 'CostingTask', code2, asW002],
+    ["W002's equipment", 'CustomerDatabase', 'EquipmentItem', code2, asW002],
+    ["W002's messages", 'CustomerDatabase', 'MobilePhoneMessage', code2, asW002],
+    ["W002's mandatory switches", 'CustomerDatabase', 'MandatoryTable', ["AccountCode='W002'"], asW002],
+    [
+      "W002's customer log",
+      'Quorvel',
+      'WebLog',
+      ['CompanyRecno=4242', 'DataType=0', "AccountCode='W002'"],
+      asWorker(updateText(), 'W002'),
+    ],
+    [
+      "company 4343's customer log",
+      'Quorvel',
+      'WebLog',
+      ['CompanyRecno=4343', 'DataType=0', "AccountCode='W101'"],
+      asWorker(updateText('4343'), Demo.offWorker.code),
+    ],
+    [
+      "company 4343's record",
+      'Quorvel',
+      'Vennaport1Users',
+      ["LoginName='4343'"],
+      asWorker(updateText('4343'), Demo.offWorker.code),
+    ],
+  ];
+
+  it.each(reads)(
+    'refuses W001 %s with 403 and a text, and answers its owner',
+    async (_what, db, ds, params, owner) => {
+      const mine = db === 'Quorvel' ? asWorker(updateText()) : asWorker();
+      const refused = await load(db, ds, params, mine);
+      expect(refused.status).toBe(403);
+      expect(refused.text).toMatch(/W001|4242/);
+      expect(refused.text).not.toContain('{');
+      expect((await load(db, ds, params, owner)).status).toBe(200);
+    },
+  );
+
+  it('answers a worker code typed in lower case and between blanks as the worker itself', async () => {
+    const rows = rowsOf(await load('CustomerDatabase', 'Worker', ["AccountCode=' w001 '"]));
+    expect(rows).toEqual([]);
+    expect(rowsOf(await load('CustomerDatabase', 'MandatoryTable', ["AccountCode='w001'"]))).toHaveLength(1);
+  });
+
+  const named = (code: string) => ({ WorkerAccountCode: code });
+  it.each([
+    ['a visit note', insert('WorkerVisitNote', visitNote('theirs', named('W002')))],
+    ['a saved form', insert('SavedForm', { Recno: 1, SyncId: 'theirs', ...named('W002') })],
+    ['a position', insert('GpsLog', { Description: 'x', ...named('W002') })],
+    ['an error log row', insert('BrenmarleErrorLog', { Title: 'x', ...named('w002') })],
+    ['a phone status', insert('MobilePhoneStatus', { Version: '2.8.5', ...named('W002') })],
+    ['a running log row', insert('BrenmarleRunningLog', { Message: 'x', ...named('W002') })],
+    ['an asset update of another company', insert('WorkerUpdateAsset', { AssetRecno: 1, ...named('W101') })],
+  ])(
+    'refuses an insert of %s in the name of another worker, and keeps nothing of the commit',
+    async (_w, op) => {
+      const own = insert('GpsLog', { Description: 'mine', ...named('W001') });
+      const reply = await commit([own, op]);
+      expect(reply.status).toBe(403);
+      expect(reply.text).toContain('Operation 2');
+      expect(server.store.rows('GpsLog')).toEqual([]);
+      expect(server.store.rows(op.dataset)).toEqual([]);
+    },
+  );
+
+  it('takes the rows of the phone as it writes them: the worker code as typed, asset updates of an earlier worker', async () => {
+    const reply = await commit([
+      insert('WorkerVisitNote', visitNote('typed', named(' w001'))),
+      insert('WorkerUpdateAsset', { AssetRecno: 1, ...named('W002') }),
+      insert('GpsLog', { Description: 'no worker named' }),
+    ]);
+    expect(reply.status, reply.text).toBe(200);
+    expect(server.store.rows('WorkerUpdateAsset')).toMatchObject([{ WorkerAccountCode: 'W002' }]);
+  });
+
+  const jobOf = (recno: number) => server.store.rows('WorkerAppointment').find((r) => r.Recno === recno);
+  it.each([
+    ['WorkerVisited', { Recno: 2001, WorkerVisited: false }, { WorkerVisited: true }],
+    ['AcceptWorkerAppointment', { Recno: 2001, Accepted: null }, { Accepted: true }],
+    ['OnMobile', { Recno: 2001, OnMobile: null }, { OnMobile: true }],
+  ])(
+    // A job the office has given to another worker is passed over like one it removed: refusing the
+    // flag would fail every later synchronisation of the phone that still holds it.
+    "passes over a %s flag of another worker's job: answered, nothing changed",
+    async (dataset, before, after) => {
+      const job = jobOf(2001);
+      expect(job?.WorkerAccountCode).toBe('W002');
+      expect((await commit([update(dataset, before, after)])).status).toBe(200);
+      expect(jobOf(2001)).toEqual(job);
+      const theirs = rowsOf(await load('CustomerDatabase', 'WorkerAppointment', code2, asW002));
+      expect(theirs.map((r) => r.AppointmentRecno)).toEqual([2001, 2002]);
+    },
+  );
+
+  it("passes over a message-seen flag of another worker's message", async () => {
+    const message = (): Row | undefined => server.store.rows('MobilePhoneMessage').find((r) => r.Recno === 3);
+    const was = message();
+    expect(was?.WorkerAccountCode).toBe('W002');
+    const op = update('MobilePhoneMessage', { Recno: 3, MessageSeen: null }, { MessageSeen: true });
+    expect((await commit([op])).status).toBe(200);
+    expect(message()).toEqual(was);
+  });
+
+  it("refuses to change or delete another worker's row, or to hand one's own row to another", async () => {
+    const theirs = { Recno: null, WorkerAccountCode: 'W002', Date: now, Message: 'their trace' };
+    const mine = { Recno: null, WorkerAccountCode: 'W001', Date: now, Message: 'my trace' };
+    expect((await commit([insert('BrenmarleRunningLog', theirs)], 'CustomerDatabase', asW002)).status).toBe(
+      200,
+    );
+    expect((await commit([insert('BrenmarleRunningLog', mine)])).status).toBe(200);
+    const kept = server.store.rows('BrenmarleRunningLog');
+    for (const op of [
+      update('BrenmarleRunningLog', { ...theirs, Recno: 1 }, { Message: 'changed' }),
+      remove('BrenmarleRunningLog', theirs),
+      update('BrenmarleRunningLog', mine, { WorkerAccountCode: 'W002' }),
+    ]) {
+      const reply = await commit([op]);
+      expect(reply.status, JSON.stringify(op)).toBe(403);
+    }
+    expect(server.store.rows('BrenmarleRunningLog')).toEqual(kept);
+  });
+
+  it("keeps each company's customer log to itself: no insert, change or delete of another's", async () => {
+    const other = asWorker(updateText('4343'), Demo.offWorker.code);
+    const row = {
+      Recno: null,
+      DataType: 0,
+      CompanyRecno: 4343,
+      AccountCode: 'W101',
+      LastLogonDate: now,
+      Version: '2.8.5',
+      Platform: 'x',
+    };
+    expect((await commit([insert('WebLog', row)], 'Quorvel', other)).status).toBe(200);
+    const [stored] = rowsOf(
+      await load('Quorvel', 'WebLog', ['CompanyRecno=4343', 'DataType=0', "AccountCode='W101'"], other),
+    );
+    const { VOD_RowID: _id, ...before } = stored;
+    const mine = asWorker(updateText());
+    for (const op of [
+      insert('WebLog', row),
+      insert('WebLog', { ...row, CompanyRecno: 4242, AccountCode: 'W002' }),
+      update('WebLog', before, { Version: '0.0.1' }),
+      remove('WebLog', before),
+    ]) {
+      expect((await commit([op], 'Quorvel', mine)).status, JSON.stringify(op)).toBe(403);
+    }
+    expect(server.store.rows('WebLog')).toMatchObject([{ ...before, Recno: '1' }]);
   });
 });
 
@@ -533,6 +722,7 @@ describe('commits', () => {
 });
 
 describe('photo upload', () => {
+  const taken = new Date(2026, 2, 2, 9, 30).getTime();
   const photoHeaders = (syncId: string | null): Record<string, string> => ({
     ...asWorker(),
     'Content-Type': 'application/x-www-form-urlencoded',
@@ -541,7 +731,7 @@ describe('photo upload', () => {
     costing: 'C-1001',
     siteaccountcode: 'S001',
     workeraccountcode: 'W001',
-    date: String(now),
+    date: String(taken),
     description: 'Data plate of boiler 1',
     ...(syncId === null ? {} : { syncid: syncId }),
   });
@@ -561,7 +751,7 @@ describe('photo upload', () => {
         Costing: 'C-1001',
         SiteAccountCode: 'S001',
         WorkerAccountCode: 'W001',
-        Date: now,
+        Date: taken,
         Description: 'Data plate of boiler 1',
         Data: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
         SyncId: 'photo-1',
@@ -581,6 +771,74 @@ describe('photo upload', () => {
     expect(reply.status).toBe(400);
     expect(reply.text).toContain(text);
     expect(server.store.rows('Photo')).toEqual([]);
+  });
+
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  it.each([
+    ['a plain text', 'Boiler plate, serial 42\r\n'],
+    ['a page with a script', '<html><script>alert(1)</script></html>\r\n'],
+    ['base64 of a text', b64('just some words, no picture') + '\r\n'],
+    ['a text behind a picture prefix', 'data:image/jpeg;base64,' + b64('not a picture at all') + '\r\n'],
+    ['a drawing, which can carry a script', 'data:image/svg+xml;base64,' + b64('<svg onload="x()"/>')],
+    ['a picture text cut short', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=\r\n'],
+    ['a picture text with a blank inside', '/9j/4AAQ SkZJRg==\r\n'],
+  ])('refuses a photo whose body is %s with 400', async (_what, body) => {
+    const reply = await post('p-bad', body);
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain('not a picture');
+    expect(server.store.rows('Photo')).toEqual([]);
+  });
+
+  it.each([
+    ["a phone's resized JPEG, without its data prefix", '/9j/4AAQSkZJRg==\r\n'],
+    ["a desktop browser's PNG data text", 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==\r\n'],
+    ["a desktop browser's WebP data text", 'data:image/webp;base64,' + b64('RIFF\0\0\0\0WEBPVP8 ') + '\r\n'],
+  ])('stores a photo whose body is %s', async (_what, body) => {
+    expect((await post('p-good', body)).status).toBe(200);
+    expect(server.store.rows('Photo').map((r) => r.Data)).toEqual([body.slice(0, -2)]);
+  });
+
+  const DAY = 24 * 3_600_000;
+  it.each([
+    ['0', '0'],
+    ['before the year 2000', String(Date.UTC(1999, 11, 31))],
+    ['next month', String(Date.now() + 30 * DAY)],
+    ['beyond any calendar', '99999999999999999'],
+    ['negative', '-1'],
+    ['not a number', '12abc'],
+    ['with a fraction', `${taken}.5`],
+  ])('refuses a photo dated %s with 400', async (_what, date) => {
+    const reply = await request('method=photo', {
+      method: 'POST',
+      headers: { ...photoHeaders('p-date'), date },
+      body: '/9j/4AAQSkZJRg==\r\n',
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain('not a plausible time');
+    expect(server.store.rows('Photo')).toEqual([]);
+  });
+
+  // A browser may not send "date" (a forbidden header), so a desktop browser's photo comes without it.
+  it('stores a photo without a date, and one dated today', async () => {
+    const { date: _date, ...undated } = photoHeaders('p-undated');
+    const body = '/9j/4AAQSkZJRg==\r\n';
+    expect((await request('method=photo', { method: 'POST', headers: undated, body })).status).toBe(200);
+    const today = { ...photoHeaders('p-today'), date: String(Date.now()) };
+    expect((await request('method=photo', { method: 'POST', headers: today, body })).status).toBe(200);
+    expect(server.store.rows('Photo').map((r) => [r.SyncId, r.Date === null])).toEqual([
+      ['p-undated', true],
+      ['p-today', false],
+    ]);
+  });
+
+  it.each([
+    ['another worker of the company, who took it before', 'W002', 200],
+    ['a worker of another company', Demo.offWorker.code, 403],
+  ])('takes a photo in the name of %s (%s) with status %i', async (_what, code, status) => {
+    const headers = { ...photoHeaders('p-worker'), workeraccountcode: code };
+    const reply = await request('method=photo', { method: 'POST', headers, body: '/9j/4AAQSkZJRg==\r\n' });
+    expect(reply.status).toBe(status);
+    expect(server.store.rows('Photo')).toHaveLength(status === 200 ? 1 : 0);
   });
 });
 

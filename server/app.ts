@@ -5,12 +5,16 @@
 //   method=photo (photo upload), and the debug link's debug=query polls and debug=info answers;
 // - CORS preflights, so the application may be served from another origin;
 // - the built application from dist/ at every other path;
-// - the test endpoints "/__switch" (fault switches), "/__requests" (the request log) and "/__debug"
-//   (the debug link's command queue and the answers it received).
+// - in test mode only, the test endpoints "/__switch" (fault switches), "/__requests" (the request log)
+//   and "/__debug" (the debug link's command queue and the answers it received); without test mode
+//   they answer 404, no request is logged and no switch is consulted.
 //
-// Every request but the company read and the debug link must carry X-VODUser (a connection text) and
-// X-VODPassword (a worker account code of the company the text names); the connection text must be the
-// company's own for the company database and the photo upload, and the update catalogue's for "Quorvel".
+// Every request but the debug link must carry X-VODUser (a connection text) and X-VODPassword (a worker
+// account code): for "Quorvel" the text must be the update catalogue's, for the company database and
+// the photo upload the company's own, and the code a worker of the company the text names. The company
+// read comes before the worker is known, so it needs the catalogue text only. Who asks (the company and
+// the worker) is settled from the headers before the body is read, and each asker reads and changes
+// only the rows of its own company and its own worker (store.ts).
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,15 +33,17 @@ import {
   Quorvel,
   type DatabaseName,
 } from './schema';
-import { DataStore } from './store';
+import { DataStore, type Asker } from './store';
 import { Switches, type ActiveSwitch } from './switches';
 import {
   badRequest,
+  isPictureText,
   parseCommitBody,
   parseConnectionText,
   parseParamValue,
   parseQuery,
   RequestError,
+  type ConnectionText,
   type ParamValue,
 } from './wire';
 
@@ -60,9 +66,29 @@ export interface DataServerOptions {
   remotePassword?: string;
   /** Waits for a delay switch; tests pass one they resolve themselves. */
   delay?: (ms: number) => Promise<void>;
-  /** Largest request body taken, in bytes. */
+  /** Largest request body taken, in bytes; MaxBodyBytes when not given. */
   maxBodyBytes?: number;
+  /**
+   * Test mode: the fault switches, the request log and the debug link's command queue, in-process and
+   * over HTTP at "/__switch", "/__requests" and "/__debug". Off by default.
+   */
+  test?: boolean;
 }
+
+/**
+ * The largest request body taken, 16 MiB. The phone sends nothing larger than what its local storage
+ * holds (about five million characters in all): a photo is one picture text from it (a phone's is an
+ * 800-pixel JPEG of a few hundred kilobytes, a desktop browser's the picked file as it is) and the
+ * largest commit is one table of it, whose JSON may be longer than the stored text by its escapes.
+ */
+export const MaxBodyBytes = 16 * 1024 * 1024;
+
+/** The earliest time a photo's date may name: 2000-01-01. */
+export const EarliestPhotoDate = Date.UTC(2000, 0, 1);
+
+/** How far ahead of the server's clock a photo's date may be: the phone's clock may run ahead, and its
+ * date-times are local times. */
+export const PhotoDateSlackMs = 2 * 24 * 3_600_000;
 
 export interface LoggedRequest {
   method: string;
@@ -78,18 +104,20 @@ export interface DebugAnswer {
   body: string;
 }
 
+/** The server started by createDataServer. The switches, the request log and the debug link's queues
+ * exist only in test mode: outside it, reading them throws. */
 export interface DataServer {
   /** The base address, "http://127.0.0.1:" and the port, as the application writes it. */
   url: string;
   port: number;
   store: DataStore;
-  switches: Switches;
+  readonly switches: Switches;
   /** Commands for the debug link, answered one per poll, first in first out. */
-  debugQueue: string[];
+  readonly debugQueue: string[];
   /** The debug link's answers, in order of arrival. */
-  debugAnswers: DebugAnswer[];
+  readonly debugAnswers: DebugAnswer[];
   /** The querynumber of every poll, in order. */
-  debugPolls: number[];
+  readonly debugPolls: number[];
   /** Every request but the test endpoints and the application's files, in order of arrival. */
   readonly requests: LoggedRequest[];
   clearRequests(): void;
@@ -172,6 +200,19 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
+/** Whether the request has a body on its way. */
+function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
+function tooLarge(limit: number): RequestError {
+  return new RequestError(413, `The request body is larger than ${limit} bytes`);
+}
+
+function unauthorised(text: string): RequestError {
+  return new RequestError(401, text);
+}
+
 class Server {
   readonly store: DataStore;
   readonly switches = new Switches();
@@ -179,6 +220,7 @@ class Server {
   readonly debugAnswers: DebugAnswer[] = [];
   readonly debugPolls: number[] = [];
   requests: LoggedRequest[] = [];
+  readonly test: boolean;
   private readonly catalogue: Catalogue;
   private readonly distDir: string;
   private readonly delay: (ms: number) => Promise<void>;
@@ -188,7 +230,8 @@ class Server {
     this.catalogue = readCatalogue(options.configFile ?? join(repoRoot, 'public', 'config.json'));
     this.distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
     this.delay = options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
-    this.maxBodyBytes = options.maxBodyBytes ?? 64 * 1024 * 1024;
+    this.maxBodyBytes = options.maxBodyBytes ?? MaxBodyBytes;
+    this.test = options.test ?? false;
     const file = options.memory
       ? ':memory:'
       : resolve(options.dbFile ?? join(repoRoot, 'data', 'server.sqlite'));
@@ -206,7 +249,8 @@ class Server {
       return;
     }
     if (url.pathname.startsWith('/__')) {
-      await this.testEndpoint(req, res, url.pathname);
+      if (this.test) await this.testEndpoint(req, res, url.pathname);
+      else this.send(res, { status: 404, text: 'Not found' }, undefined, hasBody(req));
       return;
     }
     if (url.pathname === '/' && (url.search !== '' || (method !== 'GET' && method !== 'HEAD'))) {
@@ -217,33 +261,60 @@ class Server {
   }
 
   private log(req: IncomingMessage, body: string): void {
+    if (!this.test) return;
     const headers: Record<string, string> = {};
     for (const name of Object.keys(req.headers)) headers[name] = headerText(req, name) ?? '';
     this.requests.push({ method: req.method ?? '', url: req.url ?? '', headers, body });
   }
 
+  /**
+   * The body as text. A body announced longer than the limit is refused before a byte of it is read;
+   * one sent in chunks is read up to the limit only.
+   */
   private readBody(req: IncomingMessage): Promise<string> {
     return new Promise((done, fail) => {
+      if (Number(req.headers['content-length'] ?? 0) > this.maxBodyBytes) {
+        fail(tooLarge(this.maxBodyBytes));
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
-      req.on('data', (chunk: Buffer) => {
+      const take = (chunk: Buffer): void => {
         size += chunk.length;
         if (size > this.maxBodyBytes) {
-          fail(new RequestError(413, `The request body is larger than ${this.maxBodyBytes} bytes`));
-          req.destroy();
+          req.off('data', take);
+          req.pause();
+          chunks.length = 0;
+          fail(tooLarge(this.maxBodyBytes));
           return;
         }
         chunks.push(chunk);
-      });
+      };
+      req.on('data', take);
       req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
       req.on('error', fail);
     });
   }
 
-  private send(res: ServerResponse, answer: Answer, type = 'text/plain; charset=utf-8'): void {
+  /**
+   * Answers. With close, the connection ends after the answer: the rest of a body that was not read is
+   * never taken in.
+   */
+  private send(res: ServerResponse, answer: Answer, type = 'text/plain; charset=utf-8', close = false): void {
     if (res.headersSent || res.destroyed) return;
-    res.writeHead(answer.status, { ...corsHeaders, 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.writeHead(answer.status, {
+      ...corsHeaders,
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      ...(close ? { Connection: 'close' } : {}),
+    });
     res.end(answer.text);
+  }
+
+  /** Answers a request refused before its body was read. */
+  private refuse(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+    this.log(req, '');
+    this.send(res, this.failure(e), undefined, hasBody(req));
   }
 
   private sendJson(res: ServerResponse, value: unknown): void {
@@ -253,30 +324,41 @@ class Server {
   // ---- The data-server contract --------------------------------------------------------------------
 
   private async contract(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // Everything that can be told from the address and the headers is settled first: a request that
+    // is refused has none of its body read.
+    let query: [string, string][];
+    let kind: string;
+    let asker: Asker | null;
+    try {
+      query = parseQuery(url.search);
+      const first = (name: string): string | undefined => query.find(([n]) => n === name)?.[1];
+      kind = first('debug') !== undefined ? 'debug' : (first('method') ?? '');
+      asker = this.admit(req, kind, query);
+    } catch (e) {
+      this.refuse(req, res, e);
+      return;
+    }
+    if (kind === 'debug' && !this.test && hasBody(req)) {
+      // Without test mode nobody reads the debug link's answers.
+      this.send(res, { status: 200, text: '' }, undefined, true);
+      return;
+    }
     let body: string;
     try {
       body = await this.readBody(req);
     } catch (e) {
-      this.send(res, this.failure(e));
+      this.log(req, '');
+      this.send(res, this.failure(e), undefined, true);
       return;
     }
     this.log(req, body);
-    let query: [string, string][] = [];
-    let queryError: unknown = null;
-    try {
-      query = parseQuery(url.search);
-    } catch (e) {
-      queryError = e;
-    }
-    const first = (name: string): string | undefined => query.find(([n]) => n === name)?.[1];
-    const kind = first('debug') !== undefined ? 'debug' : (first('method') ?? '');
-    const sw = this.switches.take(kind, this.datasetsOf(kind, query, body));
+    const sw = this.test ? this.switches.take(kind, this.datasetsOf(kind, query, body)) : null;
     if (sw?.kind === 'delay') await this.delay(sw.ms ?? 0);
     const replaced = sw !== null && sw.kind !== 'delay';
     let answer: Answer | null = null;
     // A malformed answer is the real one garbled: the request itself is handled.
     if (!replaced || sw.process || sw.kind === 'malformed') {
-      answer = queryError ? this.failure(queryError) : this.answer(req, kind, query, body);
+      answer = this.answer(req, kind, query, body, asker);
     }
     if (sw && replaced) {
       this.replace(res, sw, answer);
@@ -325,19 +407,51 @@ class Server {
     return { status: 500, text: e instanceof Error ? e.message : String(e) };
   }
 
-  private answer(req: IncomingMessage, kind: string, query: [string, string][], body: string): Answer {
+  /**
+   * Who asks, from the address and the headers alone: the asker of a rows, commit or photo request (or
+   * the refusal), null for the debug link, which carries no log-on.
+   */
+  private admit(req: IncomingMessage, kind: string, query: [string, string][]): Asker | null {
+    switch (kind) {
+      case 'rows': {
+        const { named } = this.split(query, ['method', 'database', 'dataset']);
+        const database = this.database(named.get('database'));
+        if (database === Quorvel && named.get('dataset') === 'Vennaport1Users')
+          return this.catalogueAsker(req);
+        return this.authorise(req, database);
+      }
+      case 'commit': {
+        const { named } = this.split(query, ['method', 'database']);
+        return this.authorise(req, this.database(named.get('database')));
+      }
+      case 'photo':
+        return this.authorise(req, CustomerDatabase);
+      case 'debug':
+        return null;
+      case '':
+        throw badRequest('The request names no method');
+      default:
+        throw badRequest(`Unknown method "${kind}"`);
+    }
+  }
+
+  private answer(
+    req: IncomingMessage,
+    kind: string,
+    query: [string, string][],
+    body: string,
+    asker: Asker | null,
+  ): Answer {
     try {
+      if (kind === 'debug') return this.debug(req, query, body);
+      if (asker === null) throw new Error(`A ${kind} request without an asker`);
       switch (kind) {
         case 'rows':
-          return this.rows(req, query);
+          return this.rows(req, query, asker);
         case 'commit':
-          return this.commit(req, query, body);
+          return this.commit(req, query, body, asker);
         case 'photo':
-          return this.photo(req, query, body);
-        case 'debug':
-          return this.debug(req, query, body);
-        case '':
-          throw badRequest('The request names no method');
+          return this.photo(req, query, body, asker);
         default:
           throw badRequest(`Unknown method "${kind}"`);
       }
@@ -369,7 +483,7 @@ class Server {
     );
   }
 
-  private rows(req: IncomingMessage, query: [string, string][]): Answer {
+  private rows(req: IncomingMessage, query: [string, string][], asker: Asker): Answer {
     if (req.method !== 'GET') throw badRequest('A rows request is sent with GET');
     const { named, rest } = this.split(query, ['method', 'database', 'dataset']);
     const database = this.database(named.get('database'));
@@ -387,10 +501,7 @@ class Server {
       if (params.has(n)) throw badRequest(`Parameter ${n} is given twice`);
       params.set(n, parseParamValue(n, v));
     }
-    // The company read answers without a log-on: the application checks the company password itself.
-    const companyRead = database === Quorvel && ds.name === 'Vennaport1Users';
-    const company = companyRead ? null : this.authorise(req, database);
-    const rows = this.store.load(ds, params, company);
+    const rows = this.store.load(ds, params, asker);
     return {
       status: 200,
       text: writeRowsText(
@@ -400,20 +511,18 @@ class Server {
     };
   }
 
-  private commit(req: IncomingMessage, query: [string, string][], body: string): Answer {
+  private commit(req: IncomingMessage, query: [string, string][], body: string, asker: Asker): Answer {
     if (req.method !== 'POST') throw badRequest('A commit is sent with POST');
     const { named, rest } = this.split(query, ['method', 'database']);
     if (rest.length > 0) throw badRequest(`A commit takes no parameter "${rest[0][0]}"`);
     const database = this.database(named.get('database'));
-    const company = this.authorise(req, database);
-    this.store.commit(database, parseCommitBody(body), company);
+    this.store.commit(database, parseCommitBody(body), asker);
     return { status: 200, text: '' };
   }
 
-  private photo(req: IncomingMessage, query: [string, string][], body: string): Answer {
+  private photo(req: IncomingMessage, query: [string, string][], body: string, asker: Asker): Answer {
     if (req.method !== 'POST') throw badRequest('A photo is sent with POST');
     if (query.length !== 1) throw badRequest('A photo upload takes only the parameter method=photo');
-    const company = this.authorise(req, CustomerDatabase);
     const values = new Map<string, FieldValue>();
     for (const header of photoHeaderNames) {
       const v = headerText(req, header);
@@ -422,81 +531,127 @@ class Server {
     const syncId = values.get('SyncId');
     if (typeof syncId !== 'string' || syncId === '') throw badRequest('The photo has no syncid');
     const date = values.get('Date');
-    if (typeof date === 'string') {
-      if (!/^-?\d+$/.test(date))
-        throw badRequest(`The photo's date "${date}" is not a whole number of milliseconds`);
-      values.set('Date', Number(date));
-    }
+    // A browser cannot send "date" at all: a photo without one is taken, with no date.
+    if (date === '') values.set('Date', null);
+    else if (typeof date === 'string') values.set('Date', this.photoDate(date));
     const data = body.endsWith('\r\n') ? body.slice(0, -2) : body;
     if (data === '') throw badRequest('The photo has no picture data');
+    if (!isPictureText(data)) {
+      throw badRequest(
+        'The photo is not a picture: the body must be a JPEG, PNG, GIF, WebP, BMP or HEIF picture in ' +
+          'base64, with or without its "data:image/...;base64," prefix',
+      );
+    }
     values.set('Data', data);
-    this.store.storePhoto(values, company);
+    this.store.storePhoto(values, asker);
     return { status: 200, text: '' };
+  }
+
+  /** A photo's date: whole milliseconds since 1970-01-01, from EarliestPhotoDate to a little ahead of now. */
+  private photoDate(text: string): number {
+    const value = /^\d{1,16}$/.test(text) ? Number(text) : NaN;
+    if (!(value >= EarliestPhotoDate && value <= Date.now() + PhotoDateSlackMs)) {
+      throw badRequest(
+        `The photo's date "${text}" is not a plausible time: whole milliseconds since 1970-01-01, ` +
+          'from the year 2000 to now',
+      );
+    }
+    return value;
   }
 
   private debug(req: IncomingMessage, query: [string, string][], body: string): Answer {
     const { named } = this.split(query, ['debug', 'querynumber', 'table']);
     const what = named.get('debug');
+    // Without test mode there is nobody to queue commands or read the answers: polls get none, and
+    // answers are dropped.
     if (what === 'query') {
       const number = named.get('querynumber');
       if (number === undefined || !/^\d+$/.test(number)) throw badRequest('A debug poll needs a querynumber');
+      if (!this.test) return { status: 200, text: '' };
       this.debugPolls.push(Number(number));
       return { status: 200, text: this.debugQueue.shift() ?? '' };
     }
     if (what === 'info') {
       if (req.method !== 'PUT' && req.method !== 'POST') throw badRequest('A debug answer is sent with PUT');
-      this.debugAnswers.push({ table: named.get('table') ?? '', body });
+      if (this.test) this.debugAnswers.push({ table: named.get('table') ?? '', body });
       return { status: 200, text: '' };
     }
     throw badRequest(`Unknown debug request "${what}"`);
   }
 
-  /**
-   * Checks the log-on headers and answers the company number they name. X-VODPassword must be a worker
-   * account code of that company (case-blind); the connection text must describe the company's own
-   * database, or for "Quorvel" the update catalogue.
-   */
-  private authorise(req: IncomingMessage, database: DatabaseName): string {
-    const denied = (text: string): RequestError => new RequestError(401, text);
+  /** The connection text of the log-on headers; X-VODPassword, the worker account code, comes with it. */
+  private logOn(req: IncomingMessage): { conn: ConnectionText; code: string } {
     const user = headerText(req, 'x-voduser')?.trim() ?? '';
     const code = headerText(req, 'x-vodpassword')?.trim() ?? '';
-    if (user === '' || code === '') throw denied('The request carries no X-VODUser and X-VODPassword');
+    if (user === '' || code === '') throw unauthorised('The request carries no X-VODUser and X-VODPassword');
     const conn = parseConnectionText(user);
-    if (!conn) throw denied('X-VODUser is not a connection text');
-    const number = conn.Company.trim();
-    const company = this.store.find('Vennaport1Users', 'LoginName', number, null);
-    if (!company || company.LoginName !== number) throw denied(`Unknown company "${number}"`);
-    if (!this.store.find('Worker', 'AccountCode', code, number))
-      throw denied(`Unknown worker for company ${number}`);
-    const expected =
-      database === Quorvel
-        ? {
-            host: this.catalogue.host,
-            port: cataloguePort,
-            catalog: catalogueName,
-            uid: this.catalogue.user,
-            pwd: this.catalogue.password,
-          }
-        : {
-            host: String(company.RemoteServer ?? ''),
-            port: Number(company.RemotePort),
-            catalog: String(company.RemoteDatabase ?? ''),
-            uid: String(company.RemoteUser ?? ''),
-            pwd: String(company.RemotePassword ?? ''),
-          };
-    const matches =
+    if (!conn) throw unauthorised('X-VODUser is not a connection text');
+    return { conn, code };
+  }
+
+  private isCatalogue(conn: ConnectionText): boolean {
+    return this.connects(conn, {
+      host: this.catalogue.host,
+      port: cataloguePort,
+      catalog: catalogueName,
+      uid: this.catalogue.user,
+      pwd: this.catalogue.password,
+    });
+  }
+
+  private connects(
+    conn: ConnectionText,
+    expected: { host: string; port: number; catalog: string; uid: string; pwd: string },
+  ): boolean {
+    return (
       conn.RemoteHostName.toLowerCase() === expected.host.toLowerCase() &&
       /^\d+$/.test(conn.RemotePort) &&
       Number(conn.RemotePort) === expected.port &&
       conn.CatalogName.toLowerCase() === expected.catalog.toLowerCase() &&
       conn.UID === expected.uid &&
-      sameSecret(conn.PWD, expected.pwd);
+      sameSecret(conn.PWD, expected.pwd)
+    );
+  }
+
+  /**
+   * The company read: it comes before the worker is known (and a wrong worker code is told apart
+   * afterwards, by the worker read), so it needs the update catalogue's text only; it answers only the
+   * company the text names.
+   */
+  private catalogueAsker(req: IncomingMessage): Asker {
+    const { conn } = this.logOn(req);
+    if (!this.isCatalogue(conn)) throw unauthorised("The connection text is not the update catalogue's");
+    return { company: conn.Company.trim(), worker: null };
+  }
+
+  /**
+   * Checks the log-on headers and answers who asks. X-VODPassword must be a worker account code of the
+   * company the connection text names (case-blind); the text must describe the company's own database,
+   * or for "Quorvel" the update catalogue.
+   */
+  private authorise(req: IncomingMessage, database: DatabaseName): Asker {
+    const { conn, code } = this.logOn(req);
+    const number = conn.Company.trim();
+    const company = this.store.find('Vennaport1Users', 'LoginName', number, null);
+    if (!company || company.LoginName !== number) throw unauthorised(`Unknown company "${number}"`);
+    const worker = this.store.find('Worker', 'AccountCode', code, number);
+    if (!worker) throw unauthorised(`Unknown worker for company ${number}`);
+    const matches =
+      database === Quorvel
+        ? this.isCatalogue(conn)
+        : this.connects(conn, {
+            host: String(company.RemoteServer ?? ''),
+            port: Number(company.RemotePort),
+            catalog: String(company.RemoteDatabase ?? ''),
+            uid: String(company.RemoteUser ?? ''),
+            pwd: String(company.RemotePassword ?? ''),
+          });
     if (!matches)
-      throw denied(`The connection text does not match the ${database} database of company ${number}`);
+      throw unauthorised(`The connection text does not match the ${database} database of company ${number}`);
     if (database === CustomerDatabase && company.RemoteActive !== true) {
-      throw denied(`Remote access is off for company ${number}`);
+      throw unauthorised(`Remote access is off for company ${number}`);
     }
-    return number;
+    return { company: number, worker: String(worker.AccountCode) };
   }
 
   // ---- Test endpoints ------------------------------------------------------------------------------
@@ -601,19 +756,32 @@ export async function createDataServer(options: DataServerOptions = {}): Promise
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
+  const testOnly = <T>(what: string, value: () => T): T => {
+    if (!server.test)
+      throw new Error(`The ${what} exists only in test mode: createDataServer({ test: true })`);
+    return value();
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     store: server.store,
-    switches: server.switches,
-    debugQueue: server.debugQueue,
-    debugAnswers: server.debugAnswers,
-    debugPolls: server.debugPolls,
+    get switches() {
+      return testOnly('fault switches', () => server.switches);
+    },
+    get debugQueue() {
+      return testOnly('debug command queue', () => server.debugQueue);
+    },
+    get debugAnswers() {
+      return testOnly('debug answer log', () => server.debugAnswers);
+    },
+    get debugPolls() {
+      return testOnly('debug poll log', () => server.debugPolls);
+    },
     get requests() {
-      return server.requests;
+      return testOnly('request log', () => server.requests);
     },
     clearRequests() {
-      server.requests = [];
+      testOnly('request log', () => (server.requests = []));
     },
     close() {
       return new Promise<void>((done) => {

@@ -18,7 +18,7 @@ let server: DataServer;
 let client: TDatabaseClient;
 
 beforeEach(async () => {
-  server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword });
+  server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword, test: true });
   client = new TDatabaseClient();
   client.BaseAddress = server.url;
   client.DatabaseName = 'CustomerDatabase';

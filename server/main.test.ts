@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { catalogueText } from './testing/logon';
 
 const root = join(import.meta.dirname, '..');
 
@@ -28,22 +29,47 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 const companyRead = "/?method=rows&database=Quorvel&dataset=Vennaport1Users&LoginName='4242'";
+const catalogue = { 'X-VODUser': catalogueText(), 'X-VODPassword': 'W001' };
+
+async function readCompany(url: string): Promise<string> {
+  const res = await fetch(url + companyRead, { headers: catalogue });
+  expect(res.status).toBe(200);
+  return res.text();
+}
 
 describe('command line', () => {
   it('keeps the database in the --data file across starts', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'dataserver-')), 'nested', 'server.sqlite');
     const first = await start(['--port', '0', '--data', file]);
-    const before = await (await fetch(first.url + companyRead)).text();
+    const before = await readCompany(first.url);
     await stop(first.child);
     expect(existsSync(file)).toBe(true);
     const second = await start(['--port', '0', '--data', file]);
     try {
       // The generated company database password was kept, so the company row is the same.
-      expect(await (await fetch(second.url + companyRead)).text()).toBe(before);
+      expect(await readCompany(second.url)).toBe(before);
     } finally {
       await stop(second.child);
     }
   }, 30_000);
+
+  it.each([
+    ['without --test', [], 404],
+    ['with --test', ['--test'], 200],
+  ])(
+    'answers the test endpoints %s',
+    async (_what, args, status) => {
+      const { child, url } = await start(['--port', '0', '--memory', ...args]);
+      try {
+        for (const path of ['/__requests', '/__switch', '/__debug']) {
+          expect((await fetch(url + path)).status, path).toBe(status);
+        }
+      } finally {
+        await stop(child);
+      }
+    },
+    30_000,
+  );
 
   it('refuses an unknown option', async () => {
     await expect(start(['--bogus'])).rejects.toThrow('exited with 2');

@@ -1,7 +1,9 @@
 // Starts the reference data server, which also serves the built application:
-//   npm run server -- [--port P] [--memory] [--data FILE]
+//   npm run server -- [--port P] [--memory] [--data FILE] [--test]
 // --port: the port on 127.0.0.1 (12009 when not given); --memory: the database in memory with fresh demo
-// data; --data: the SQLite file (data/server.sqlite when not given; made with demo data when new).
+// data; --data: the SQLite file (data/server.sqlite when not given; made with demo data when new);
+// --test: test mode, with the fault switches, the request log and the debug link's command queue at
+// /__switch, /__requests and /__debug.
 
 import { createDataServer, type DataServerOptions } from './app';
 
@@ -20,6 +22,7 @@ function parseArgs(args: string[]): DataServerOptions {
       options.port = Number(v);
     } else if (arg === '--memory') options.memory = true;
     else if (arg === '--data') options.dbFile = next();
+    else if (arg === '--test') options.test = true;
     else throw new Error(`Unknown option ${arg}`);
   }
   return options;
@@ -31,7 +34,7 @@ async function main(): Promise<void> {
     options = parseArgs(process.argv.slice(2));
   } catch (e) {
     console.error((e as Error).message);
-    console.error('Usage: npm run server -- [--port P] [--memory] [--data FILE]');
+    console.error('Usage: npm run server -- [--port P] [--memory] [--data FILE] [--test]');
     process.exit(2);
   }
   const server = await createDataServer(options);

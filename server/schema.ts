@@ -180,6 +180,11 @@ export interface StoredTable {
   autoRecno?: boolean;
   /** An insert whose SyncId is already stored is taken once only. */
   uniqueSyncId?: boolean;
+  /** Column holding the account code of the worker whose row it is. */
+  worker?: string;
+  /** Column holding the number of the company whose row it is (a catalogue table; the company database
+   * keeps it in _Company). */
+  companyNumber?: string;
 }
 
 function stored(
@@ -193,30 +198,37 @@ function stored(
 
 const C = CustomerDatabase;
 
+const W = { worker: 'WorkerAccountCode' };
+
 export const StoredTables: StoredTable[] = [
   stored('Vennaport1Users', Quorvel, CompanyColumns, { key: 'LoginName' }),
-  stored('WebLog', Quorvel, WebLogColumns, { key: 'Recno', autoRecno: true }),
+  stored('WebLog', Quorvel, WebLogColumns, {
+    key: 'Recno',
+    autoRecno: true,
+    worker: 'AccountCode',
+    companyNumber: 'CompanyRecno',
+  }),
   stored('RequiredVersion', Quorvel, RequiredVersionStored, { key: 'Recno' }),
-  stored('Worker', C, WorkerColumns, { key: 'AccountCode' }),
+  stored('Worker', C, WorkerColumns, { key: 'AccountCode', worker: 'AccountCode' }),
   stored('Version', C, VersionColumns, { key: 'Recno' }),
-  stored('WorkerAppointment', C, AppointmentColumns, { key: 'AppointmentRecno' }),
-  stored('OldAppointments', C, OldAppointmentColumns, { key: 'AppointmentRecno' }),
+  stored('WorkerAppointment', C, AppointmentColumns, { key: 'AppointmentRecno', ...W }),
+  stored('OldAppointments', C, OldAppointmentColumns, { key: 'AppointmentRecno', ...W }),
   stored('WorkerAppointmentForm', C, AppointmentFormColumns, { key: 'Recno' }),
   stored('CostingTask', C, CostingTaskColumns, { key: 'Recno' }),
   stored('EquipmentItem', C, EquipmentItemColumns, { key: 'Recno' }),
-  stored('MobilePhoneMessage', C, MessageColumns, { key: 'Recno' }),
+  stored('MobilePhoneMessage', C, MessageColumns, { key: 'Recno', ...W }),
   stored('StockQuantity', C, [...StockColumns, ...columns('Location:S50')], { key: 'Recno' }),
   stored('FormLayout', C, FormLayoutColumns, { key: 'Name' }),
   stored('MemoDescription', C, MemoDescriptionColumns, { key: 'Recno' }),
   stored('MandatoryTable', C, MandatoryColumns),
-  stored('WorkerVisitNote', C, VisitNoteColumns, { key: 'SyncId', uniqueSyncId: true }),
-  stored('SavedForm', C, SavedFormColumns, { key: 'SyncId', uniqueSyncId: true }),
-  stored('GpsLog', C, GpsLogColumns, { key: 'Recno', autoRecno: true }),
-  stored('WorkerUpdateAsset', C, UpdateAssetColumns),
-  stored('BrenmarleErrorLog', C, ErrorLogColumns, { key: 'Recno', autoRecno: true }),
-  stored('MobilePhoneStatus', C, MobileStatusColumns),
-  stored('BrenmarleRunningLog', C, RunningLogColumns, { key: 'Recno', autoRecno: true }),
-  stored('Photo', C, PhotoColumns, { key: 'SyncId', uniqueSyncId: true, autoRecno: true }),
+  stored('WorkerVisitNote', C, VisitNoteColumns, { key: 'SyncId', uniqueSyncId: true, ...W }),
+  stored('SavedForm', C, SavedFormColumns, { key: 'SyncId', uniqueSyncId: true, ...W }),
+  stored('GpsLog', C, GpsLogColumns, { key: 'Recno', autoRecno: true, ...W }),
+  stored('WorkerUpdateAsset', C, UpdateAssetColumns, W),
+  stored('BrenmarleErrorLog', C, ErrorLogColumns, { key: 'Recno', autoRecno: true, ...W }),
+  stored('MobilePhoneStatus', C, MobileStatusColumns, W),
+  stored('BrenmarleRunningLog', C, RunningLogColumns, { key: 'Recno', autoRecno: true, ...W }),
+  stored('Photo', C, PhotoColumns, { key: 'SyncId', uniqueSyncId: true, autoRecno: true, ...W }),
 ];
 
 export function storedTable(name: string): StoredTable {
@@ -244,6 +256,10 @@ export interface LoadDataSet {
   where: string[];
   optionalWhere?: Record<string, string>;
   order?: string;
+  /** Parameter naming the worker whose rows are asked for: it must be the worker who asks. */
+  workerParam?: string;
+  /** Parameter naming the company whose rows are asked for: it must be the company that asks. */
+  companyParam?: string;
 }
 
 /** The worker's own appointments that are still open on the phone. */
@@ -259,6 +275,7 @@ export const LoadDataSets: LoadDataSet[] = [
     columns: CompanyColumns,
     params: { LoginName: 'text' },
     where: ['t."LoginName" = @LoginName'],
+    companyParam: 'LoginName',
   },
   {
     name: 'WebLog',
@@ -271,6 +288,8 @@ export const LoadDataSets: LoadDataSet[] = [
       't."DataType" = @DataType',
       't."AccountCode" = @AccountCode COLLATE NOCASE',
     ],
+    companyParam: 'CompanyRecno',
+    workerParam: 'AccountCode',
   },
   {
     name: 'RequiredVersion',
@@ -287,6 +306,7 @@ export const LoadDataSets: LoadDataSet[] = [
     columns: WorkerColumns,
     params: { AccountCode: 'text' },
     where: ['t."AccountCode" = @AccountCode COLLATE NOCASE'],
+    workerParam: 'AccountCode',
   },
   { name: 'Version', database: C, table: 'Version', columns: VersionColumns, params: {}, where: [] },
   ...(['VerifyVisitNote2:WorkerVisitNote', 'VerifySavedForm2:SavedForm', 'VerifyPhoto2:Photo'].map((pair) => {
@@ -312,6 +332,7 @@ export const LoadDataSets: LoadDataSet[] = [
       'IFNULL(t."WorkerVisited", 0) = 0',
     ],
     order: 't."Start", t."AppointmentRecno"',
+    workerParam: 'WorkerAccountCode',
   },
   {
     name: 'OldAppointments',
@@ -321,6 +342,7 @@ export const LoadDataSets: LoadDataSet[] = [
     params: { WorkerAccountCode: 'text' },
     where: ['t."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE'],
     order: 't."Start" DESC',
+    workerParam: 'WorkerAccountCode',
   },
   {
     name: 'WorkerAppointmentForm',
@@ -329,6 +351,7 @@ export const LoadDataSets: LoadDataSet[] = [
     columns: AppointmentFormColumns,
     params: { WorkerAccountCode: 'text' },
     where: [`t."AppointmentRecno" IN (${workerAppointments.replace('{col}', 'Recno')})`],
+    workerParam: 'WorkerAccountCode',
   },
   {
     name: 'CostingTask',
@@ -337,6 +360,7 @@ export const LoadDataSets: LoadDataSet[] = [
     columns: CostingTaskColumns,
     params: { WorkerAccountCode: 'text' },
     where: [`t."CostingName" IN (${workerAppointments.replace('{col}', 'Costing')})`],
+    workerParam: 'WorkerAccountCode',
   },
   {
     name: 'EquipmentItem',
@@ -345,6 +369,7 @@ export const LoadDataSets: LoadDataSet[] = [
     columns: EquipmentItemColumns,
     params: { WorkerAccountCode: 'text' },
     where: [`t."SiteAccountCode" IN (${workerAppointments.replace('{col}', 'SiteAccountCode')})`],
+    workerParam: 'WorkerAccountCode',
   },
   {
     name: 'MobilePhoneMessage',
@@ -354,6 +379,7 @@ export const LoadDataSets: LoadDataSet[] = [
     params: { WorkerAccountCode: 'text' },
     where: ['t."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE', 'IFNULL(t."MessageSeen", 0) = 0'],
     order: 't."Recno"',
+    workerParam: 'WorkerAccountCode',
   },
   {
     name: 'StockQuantity',
@@ -382,6 +408,7 @@ export const LoadDataSets: LoadDataSet[] = [
     columns: MandatoryColumns,
     params: { AccountCode: 'text' },
     where: [],
+    workerParam: 'AccountCode',
   },
 ];
 
@@ -400,11 +427,17 @@ export interface CommitDataSet {
   /** Column of the data set that finds the row; the stored table's key when not given. */
   key?: string;
   /**
-   * A flag update whose row the server does not hold is passed over: the phone keeps sending flags of
-   * jobs the office has since removed (and of notes without a job, Recno 0), and refusing them would
-   * fail every later synchronisation.
+   * A flag update whose row the server does not hold, or holds for another worker, is passed over and
+   * changes nothing: the phone keeps sending flags of jobs the office has since removed or given to
+   * someone else (and of notes without a job, Recno 0), and refusing them would fail every later
+   * synchronisation.
    */
   ignoreMissing?: boolean;
+  /**
+   * The rows carry the worker they were made under, who may have logged on before the worker sending
+   * them: an insert may name any worker of the company.
+   */
+  madeEarlier?: boolean;
 }
 
 function records(name: string, database: DatabaseName, cols: Column[]): CommitDataSet {
@@ -416,7 +449,7 @@ export const CommitDataSets: CommitDataSet[] = [
   records('WorkerVisitNote', C, VisitNoteColumns),
   records('SavedForm', C, SavedFormColumns),
   records('GpsLog', C, GpsLogColumns),
-  records('WorkerUpdateAsset', C, UpdateAssetColumns),
+  { ...records('WorkerUpdateAsset', C, UpdateAssetColumns), madeEarlier: true },
   records('BrenmarleErrorLog', C, ErrorLogColumns),
   records('MobilePhoneStatus', C, MobileStatusColumns),
   records('BrenmarleRunningLog', C, RunningLogColumns),

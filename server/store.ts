@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { FieldType, type FieldValue } from '../src/platform/table/table';
+import { readInteger } from '../src/platform/format';
 import {
   CommitDataSets,
   CustomerDatabase,
@@ -21,6 +22,38 @@ import {
   type StoredTable,
 } from './schema';
 import { badRequest, RequestError, type Operation, type ParamValue, type RowObject } from './wire';
+
+/** Who sends a request: the company and the worker its log-on headers name. */
+export interface Asker {
+  /** The company number, as the company record holds it. */
+  company: string;
+  /** The worker's account code, as the worker record holds it; null for the company read, which comes
+   * before the worker is known. */
+  worker: string | null;
+}
+
+/**
+ * Whether an account code in a row or a parameter names the worker. Codes compare without regard to
+ * case and blanks around them, as the phone types them; the customer log's insert drops apostrophes.
+ */
+export function sameWorker(value: string, worker: string): boolean {
+  const a = value.trim().toUpperCase();
+  const b = worker.trim().toUpperCase();
+  return a === b || a === b.replaceAll("'", '');
+}
+
+/** The company number as the phone writes it into a number column (the customer log), or null. */
+export function companyRecno(company: string): number | null {
+  try {
+    return readInteger(company);
+  } catch {
+    return null;
+  }
+}
+
+function forbidden(message: string): RequestError {
+  return new RequestError(403, message);
+}
 
 /** Seed rows by stored-table name; each row names its columns, and _Company for company tables. */
 export type SeedRows = Record<string, Record<string, FieldValue>[]>;
@@ -159,7 +192,7 @@ export class DataStore {
   }
 
   /** The rows a load data set answers for the parameters, each as its values in column order. */
-  load(ds: LoadDataSet, params: Map<string, ParamValue>, company: string | null): FieldValue[][] {
+  load(ds: LoadDataSet, params: Map<string, ParamValue>, asker: Asker): FieldValue[][] {
     const given = new Map<string, ParamValue>();
     for (const [name, value] of params) {
       const canonical = Object.keys(ds.params).find((p) => p.toLowerCase() === name.toLowerCase());
@@ -175,6 +208,7 @@ export class DataStore {
         throw badRequest(`Data set ${ds.name} needs the parameter ${name}`);
       }
     }
+    this.checkOwnParams(ds, given, asker);
     const table = storedTable(ds.table);
     const conditions = [...ds.where];
     for (const [name, cond] of Object.entries(ds.optionalWhere ?? {}))
@@ -186,16 +220,37 @@ export class DataStore {
       ` ORDER BY ${ds.order ?? 't._RowId'}`;
     const bind: Record<string, SqlValue> = {};
     for (const [name, value] of given) if (sql.includes(`@${name}`)) bind[name] = value.value;
-    if (isCompanyTable(table)) bind._company = company;
+    if (isCompanyTable(table)) bind._company = asker.company;
     const rows = this.db.prepare(sql).raw(true).all(bind) as unknown[][];
     return rows.map((row) => row.map((v, i) => fromSql(ds.columns[i], v)));
   }
 
+  /** The parameters that name a company or a worker must name the one who asks, whatever else they say. */
+  private checkOwnParams(ds: LoadDataSet, given: Map<string, ParamValue>, asker: Asker): void {
+    const company = ds.companyParam === undefined ? undefined : given.get(ds.companyParam);
+    if (company !== undefined) {
+      const own =
+        company.kind === 'integer'
+          ? company.value === companyRecno(asker.company)
+          : company.value.trim() === asker.company;
+      if (!own) throw forbidden(`Company ${asker.company} may not read the rows of company ${company.value}`);
+    }
+    const worker = ds.workerParam === undefined ? undefined : given.get(ds.workerParam);
+    if (worker !== undefined) {
+      const own = worker.kind === 'text' && asker.worker !== null && sameWorker(worker.value, asker.worker);
+      if (!own) {
+        throw forbidden(
+          `Worker ${asker.worker ?? ''} may not read the rows of worker ${String(worker.value)}`,
+        );
+      }
+    }
+  }
+
   /** Applies every operation of one commit in one transaction; nothing is kept when one fails. */
-  commit(database: DatabaseName, operations: Operation[], company: string): void {
+  commit(database: DatabaseName, operations: Operation[], asker: Asker): void {
     try {
       this.db.transaction(() => {
-        operations.forEach((op, i) => this.apply(database, op, i + 1, company));
+        operations.forEach((op, i) => this.apply(database, op, i + 1, asker));
       })();
     } catch (e) {
       if (e instanceof RequestError) throw e;
@@ -205,7 +260,7 @@ export class DataStore {
     }
   }
 
-  private apply(database: DatabaseName, op: Operation, index: number, company: string): void {
+  private apply(database: DatabaseName, op: Operation, index: number, asker: Asker): void {
     const where = `Operation ${index} (${op.dataset})`;
     const ds = CommitDataSets.find((d) => d.name === op.dataset && d.database === database);
     if (!ds) throw badRequest(`${where}: data set ${op.dataset} cannot be committed to database ${database}`);
@@ -213,9 +268,17 @@ export class DataStore {
       throw badRequest(`${where}: data set ${op.dataset} takes no operation ${op.operation}`);
     }
     const table = storedTable(ds.table);
-    const tableCompany = isCompanyTable(table) ? company : null;
+    const tableCompany = isCompanyTable(table) ? asker.company : null;
+    const refuse = (whose: string): never => {
+      throw forbidden(
+        `${where}: worker ${asker.worker ?? ''} of company ${asker.company} may not change a row of ${whose}`,
+      );
+    };
     if (op.operation === 1) {
-      this.insertRow(table, this.rowValues(ds, op.afterrow!, where), tableCompany);
+      const values = this.rowValues(ds, op.afterrow!, where);
+      const whose = this.stranger(table, values, asker);
+      if (whose !== null && !(ds.madeEarlier && this.isCompanyWorker(table, values, asker))) refuse(whose);
+      this.insertRow(table, values, tableCompany);
       return;
     }
     const before = this.rowValues(ds, op.beforerow!, where);
@@ -224,16 +287,65 @@ export class DataStore {
       if (ds.ignoreMissing) return;
       throw badRequest(`${where}: no stored row matches the row before`);
     }
+    const whose = this.stranger(table, this.storedOwner(table, rowId), asker);
+    if (whose !== null) {
+      if (ds.ignoreMissing) return;
+      refuse(whose);
+    }
     if (op.operation === 3) {
       this.db.prepare(`DELETE FROM ${q(table.name)} WHERE _RowId = ?`).run(rowId);
       return;
     }
     const after = this.rowValues(ds, op.afterrow!, where);
+    const handedOn = this.stranger(table, after, asker);
+    if (handedOn !== null) refuse(handedOn);
     if (after.size === 0) return;
     const names = [...after.keys()];
     this.db
       .prepare(`UPDATE ${q(table.name)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE _RowId = ?`)
       .run([...names.map((n) => toSql(after.get(n) ?? null)), rowId]);
+  }
+
+  /** Whose row the values are when not the asker's ("company 4343", "worker W002"); null when they are
+   * the asker's or name nobody. */
+  private stranger(table: StoredTable, values: ReadonlyMap<string, FieldValue>, asker: Asker): string | null {
+    if (table.companyNumber !== undefined) {
+      const v = values.get(table.companyNumber) ?? null;
+      if (v !== null && v !== companyRecno(asker.company)) return `company ${String(v)}`;
+    }
+    if (table.worker !== undefined) {
+      const v = values.get(table.worker) ?? null;
+      if (v !== null && v !== '' && (asker.worker === null || !sameWorker(String(v), asker.worker))) {
+        return `worker ${String(v)}`;
+      }
+    }
+    return null;
+  }
+
+  /** Whether the worker the values name is a worker of the asker's company. */
+  private isCompanyWorker(
+    table: StoredTable,
+    values: ReadonlyMap<string, FieldValue>,
+    asker: Asker,
+  ): boolean {
+    if (table.companyNumber !== undefined || table.worker === undefined) return false;
+    const v = values.get(table.worker);
+    return typeof v === 'string' && this.find('Worker', 'AccountCode', v.trim(), asker.company) !== null;
+  }
+
+  /** The columns of a stored row that say whose it is. */
+  private storedOwner(table: StoredTable, rowId: number): Map<string, FieldValue> {
+    const names = [table.companyNumber, table.worker].filter((n): n is string => n !== undefined);
+    const owner = new Map<string, FieldValue>();
+    if (names.length === 0) return owner;
+    const row = this.db
+      .prepare(`SELECT ${names.map(q).join(', ')} FROM ${q(table.name)} WHERE _RowId = ?`)
+      .get(rowId) as Record<string, unknown>;
+    for (const name of names) {
+      const column = table.columns.find((c) => c.Name === name)!;
+      owner.set(name, fromSql(column, row[name]));
+    }
+    return owner;
   }
 
   /** A commit row's values by stored column name; a key that names no column of the data set fails. */
@@ -286,9 +398,17 @@ export class DataStore {
     return found ? found._RowId : null;
   }
 
-  /** Stores an uploaded photo; false when its SyncId is already stored. */
-  storePhoto(values: Map<string, FieldValue>, company: string): boolean {
-    return this.insertRow(storedTable('Photo'), values, company);
+  /**
+   * Stores an uploaded photo; false when its SyncId is already stored. The photo names the worker it
+   * was taken under, who must be a worker of the company.
+   */
+  storePhoto(values: Map<string, FieldValue>, asker: Asker): boolean {
+    const table = storedTable('Photo');
+    const whose = this.stranger(table, values, asker);
+    if (whose !== null && !this.isCompanyWorker(table, values, asker)) {
+      throw forbidden(`A photo of ${whose} is not company ${asker.company}'s`);
+    }
+    return this.insertRow(table, values, asker.company);
   }
 
   /** One row by its key, as an object of its columns (for the log-on checks). */

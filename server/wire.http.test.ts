@@ -38,6 +38,7 @@ beforeAll(async () => {
     memory: true,
     port: 0,
     remotePassword: dbPassword,
+    test: true,
     delay: (ms) => (hold ? hold(ms) : Promise.resolve()),
   });
 });
@@ -460,6 +461,8 @@ describe('the log-on chain against the demo data', () => {
   async function chainRequests(): Promise<LoggedRequest[]> {
     if (Database.WaitingCount > 0) Database.Cancel();
     Database.DatabaseName = 'Quorvel';
+    Database.UserText = catalogueText();
+    Database.PasswordText = Demo.workers[0].code;
     Database.Load(watch(table('Vennaport1Users', ["LoginName='4242'"]), 'probe'));
     await until(() => events.includes('probe done'), 'the probe');
     expect(dataSetsReceived().at(-1)).toBe('Vennaport1Users');

@@ -27,7 +27,7 @@ let form: TMainForm;
 let results: number[];
 
 beforeEach(async () => {
-  server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword });
+  server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword, test: true });
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const surface = appSurface();
   // The account code typed in lower case.

@@ -26,6 +26,7 @@ const server = await createDataServer({
   memory: true,
   port: 0,
   remotePassword: dbPassword,
+  test: true,
   delay: () => new Promise<void>((done) => held.push(done)),
 });
 const restoreStore = keepStoreRows(server.store);
@@ -117,7 +118,7 @@ function seedPhone(): Seed {
       WorkerAccountCode: 'W001',
       Date: at(9),
       Description: `Boiler plate ${i}`,
-      Data: picture + String(i),
+      Data: picture + String(i).padStart(4, 'A'),
       SyncId: id,
     });
   }

@@ -14,7 +14,7 @@ let server: DataServer;
 let results: number[];
 
 beforeEach(async () => {
-  server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword });
+  server = await createDataServer({ memory: true, port: 0, remotePassword: dbPassword, test: true });
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   openSyncPhone(demoLogon(dbPassword), server.url);
   setTransport(null);
