@@ -48,7 +48,7 @@ test('an instruction brought by an automatic synchronisation under the settings 
         afterrow: { MessageSeen: true },
       },
     ],
-    demo.CompanyNumber,
+    { company: demo.CompanyNumber, worker: demo.WorkerAccountCode },
   );
   await page.clock.install();
   await page.goto(appUrl);

@@ -129,10 +129,19 @@ describe('readIntegerField', () => {
     expect(readIntegerField(text)).toBe(n);
   });
 
-  it.each(['', ' ', '1.5', '1e3', '0x10', '12abc', '- 1', '2147483648', '-2147483649', '12345678901234567890', '１２'])(
-    '%j fails with "Invalid integer value"',
-    (text) => {
-      expect(() => readIntegerField(text)).toThrow('Invalid integer value');
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '1.5',
+    '1e3',
+    '0x10',
+    '12abc',
+    '- 1',
+    '2147483648',
+    '-2147483649',
+    '12345678901234567890',
+    '１２',
+  ])('%j fails with "Invalid integer value"', (text) => {
+    expect(() => readIntegerField(text)).toThrow('Invalid integer value');
+  });
 });
