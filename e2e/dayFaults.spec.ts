@@ -46,8 +46,11 @@ test.describe('a worker\u2019s day with a failing server', () => {
     await workTheJob(page);
 
     server.switches.add({ method: 'commit', dataset: 'WorkerVisitNote', kind: 'status', status: 500 });
-    server.switches.add({ method: 'commit', dataset: 'SavedForm', kind: 'drop', process: true });
+    // The browser sends a request once more by itself when its connection is cut before any answer:
+    // the second cut is the one the phone sees.
+    server.switches.add({ method: 'commit', dataset: 'SavedForm', kind: 'drop', process: true, count: 2 });
     server.switches.add({ method: 'photo', kind: 'status', status: 500, process: true });
+    let from = server.requests.length;
     const keptEverything = async (when: string) => {
       // Whatever the server does not hold yet, the phone still does.
       for (const [key, table, count] of held) {
@@ -56,13 +59,16 @@ test.describe('a worker\u2019s day with a failing server', () => {
       }
     };
     await failedSynchronisation(page, server);
+    expect(requestsSince(server, from).at(-1)).toBe('commit WorkerVisitNote');
     await keptEverything('after the refused visit note');
+    from = server.requests.length;
     await failedSynchronisation(page, server);
+    expect(requestsSince(server, from).at(-1)).toBe('commit SavedForm');
     await keptEverything('after the unanswered forms');
 
     // The photo screen reports the refused photo and waits for the worker; the run then asks the server
     // about the photo still on the phone, which the server did store.
-    const from = server.requests.length;
+    from = server.requests.length;
     await byName(page, 'FrontPageTab').click();
     await byName(page, 'Logo').click();
     const upload = screen(page, 'UploadPhotoForm');
