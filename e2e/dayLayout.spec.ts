@@ -65,7 +65,7 @@ test.describe('the day\u2019s screens', () => {
     page,
     server,
   }, testInfo) => {
-    await setUpPhone(page, server, today(12, 30));
+    await setUpPhone(page, server, today(12, 30), (name) => shoot(page, testInfo, `360-${name}`));
     const panel = await selectDayJob(page);
     await shoot(page, testInfo, '360-jobs');
 
@@ -130,6 +130,23 @@ test.describe('the day\u2019s screens', () => {
     for (const h of headers) expectInside(h);
     for (const cell of await fits(grid.locator('tbody td'), '[data-name="StockListGrid"]'))
       expectInside(cell);
+    await byName(stock, 'StockExitToolbarButton').click();
+    for (const tab of ['DetailsPage', 'DescriptionPage', 'ItemsPage', 'SignaturePage', 'ExtraPage']) {
+      await byName(visit, `${tab}Tab`).click();
+      await shoot(page, testInfo, `360-visit-note-${tab}`);
+    }
+
+    // The visit note, written at "Home", in the Visit Notes list.
+    await byName(visit, 'VisitNoteHomeToolbarButton').click();
+    await expect(visit).toHaveCount(0);
+    await byName(page, 'VisitNotePageTab').click();
+    const notePanel = byName(page, 'WorkSheetPanel0');
+    await expect(notePanel).toContainText(dayJob.costing);
+    await shoot(page, testInfo, '360-visit-notes');
+    for (const label of await fits(notePanel.locator('.item-label'), '.visit-note-panel')) {
+      expect(label.textWidth, `${label.name} has room for its text`).toBeLessThanOrEqual(label.width + 0.5);
+      expectInside(label);
+    }
   });
 
   test('at 1024 x 768 the Jobs page has its side panel and the screens are laid out wide', async ({
@@ -137,7 +154,7 @@ test.describe('the day\u2019s screens', () => {
     server,
   }, testInfo) => {
     await page.setViewportSize({ width: 1024, height: 768 });
-    await setUpPhone(page, server, today(12, 30));
+    await setUpPhone(page, server, today(12, 30), (name) => shoot(page, testInfo, `1024-${name}`));
     await selectDayJob(page);
     await expect(byName(page, 'JobListDetailsPanel')).toBeVisible();
     await expect(byName(page, 'JobDetailsButton')).toBeHidden();

@@ -101,7 +101,13 @@ export async function synchronise(page: Page, server: DataServer): Promise<void>
  * the download wizard fetches the reference data, and a logo tap runs the first synchronisation, which
  * shows the office's first message; the worker dismisses it.
  */
-export async function setUpPhone(page: Page, server: DataServer, at: Date): Promise<void> {
+export async function setUpPhone(
+  page: Page,
+  server: DataServer,
+  at: Date,
+  /** Called as each screen of the set-up shows, with the screen's short name (screenshots). */
+  onScreen: (name: string) => Promise<void> = async () => {},
+): Promise<void> {
   await page.clock.install({ time: at });
   await page.goto(`${server.url}/`);
   const settings = screen(page, 'UserDefaultsForm');
@@ -116,11 +122,13 @@ export async function setUpPhone(page: Page, server: DataServer, at: Date): Prom
   ] as const) {
     await input(settings, name).fill(value);
   }
+  await onScreen('settings');
   await byName(settings, 'UserSettingsSaveButton').click();
 
   const wizard = screen(page, 'DownloadWizardForm');
   await expect(wizard).toBeVisible();
   await expect(byName(wizard, 'TitleEdit')).toHaveText('Update All');
+  await onScreen('download-wizard');
   await tickUntil(page, 'the download wizard did not finish', async () => (await wizard.count()) === 0, 1000);
   await expect(screen(page, 'MainForm')).toBeVisible();
 
@@ -130,6 +138,7 @@ export async function setUpPhone(page: Page, server: DataServer, at: Date): Prom
   await expect(byName(message, 'MessageEditInput')).toHaveValue(
     "Please call the office about the O'Neill's Bakery job. : 1",
   );
+  await onScreen('office-message');
   await byName(message, 'DismissToolbarButton').click();
   await expect(message).toHaveCount(0);
 }
