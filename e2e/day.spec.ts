@@ -3,7 +3,7 @@
 // finished visit note, and a logo tap sends it all. The server then holds every value the worker gave,
 // and the phone has let go of what the server confirmed.
 import type { DataServer } from '../server/app';
-import { byName, expect, screen, test } from './fixtures';
+import { byName, expect, input, screen, test } from './fixtures';
 import {
   dayJob,
   dayPositions,
@@ -14,6 +14,7 @@ import {
   picture,
   runForm,
   runOfficeUpdate,
+  selectDayJob,
   sentTables,
   setUpPhone,
   standAtBakery,
@@ -119,6 +120,25 @@ test.describe('a worker\u2019s day', () => {
     expect(status).toMatchObject({ WorkerAccountCode: 'W001', TotalWorkSheets: 1, NotReadyWorkSheets: 0 });
 
     for (const key of sentTables) expect(await phoneRows(page, key), key).toEqual([]);
+  });
+
+  // needs: the lists keep their selection after a rebuild (the road taps the job again meanwhile)
+  test.fixme('the tapped job stays selected when its details screen and its visit note close', async ({
+    page,
+    server,
+  }) => {
+    await setUpPhone(page, server, today(12, 30));
+    const panel = await selectDayJob(page);
+    const selected = 'rgb(143, 188, 139)';
+    await byName(page, 'JobDetailsButton').click();
+    await byName(screen(page, 'AppointmentDetailsForm'), 'JobDetailsHomeButton').click();
+    await expect(panel).toHaveCSS('background-color', selected);
+    await expect(input(page, 'JobDetailsCostingEdit')).toHaveValue(dayJob.costing);
+    await byName(page, 'JobCreateWorkSheetToolbarButton').click();
+    await fillRiskAssessment(page);
+    await byName(screen(page, 'VisitNoteDetailsForm'), 'VisitNoteHomeToolbarButton').click();
+    await expect(panel).toHaveCSS('background-color', selected);
+    await expect(input(page, 'JobDetailsCostingEdit')).toHaveValue(dayJob.costing);
   });
 
   // needs: the form runner's save of a "Rating" value (the demo "Customer Satisfaction" form)
