@@ -18,7 +18,9 @@ export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
-  workers: 3,
+  // Each test runs a Chromium and a data server of its own: half the machine's cores (4 on 8) keeps
+  // them from starving each other's fake-time ticks.
+  workers: '50%',
   retries: 0,
   timeout: 20_000,
   expect: { timeout: 5_000 },

@@ -47,7 +47,17 @@ if (!v) {
 // Browser tests, once there are any.
 const e2eDir = join(root, 'e2e');
 const hasE2e = existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith('.spec.ts'));
-if (hasE2e) {
+/** The browser the tests are given: CHROMIUM_PATH, or chromium on PATH; null when there is none. */
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const r = spawnSync('which', ['chromium'], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : null;
+}
+
+if (hasE2e && chromium() === null) {
+  console.error('The browser tests need Chromium: sudo apt-get install -y chromium (or set CHROMIUM_PATH)');
+  broken = true;
+} else if (hasE2e) {
   const pwReport = join(out, 'playwright.json');
   const pwCode = run('npx', ['playwright', 'test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport,
