@@ -122,8 +122,7 @@ test.describe('a worker\u2019s day', () => {
     for (const key of sentTables) expect(await phoneRows(page, key), key).toEqual([]);
   });
 
-  // needs: the lists keep their selection after a rebuild (the road taps the job again meanwhile)
-  test.fixme('the tapped job stays selected when its details screen and its visit note close', async ({
+  test('the tapped job stays selected when its details screen and its visit note close', async ({
     page,
     server,
   }) => {
@@ -141,8 +140,7 @@ test.describe('a worker\u2019s day', () => {
     await expect(input(page, 'JobDetailsCostingEdit')).toHaveValue(dayJob.costing);
   });
 
-  // needs: the form runner's save of a "Rating" value (the demo "Customer Satisfaction" form)
-  test.fixme('the customer\u2019s satisfaction form of the first job is filled in and saved', async ({
+  test('the customer\u2019s satisfaction form of the first job is filled in and saved', async ({
     page,
     server,
   }) => {
