@@ -153,6 +153,32 @@ describe('the job list', () => {
     expect(part(urgent, 'StartDueLabel1').Element.style.top).toBe('32px');
   });
 
+  it.each<[string, (recno: number, costing: string, site: string) => void, string]>([
+    [
+      'a form row of its own',
+      (recno) => addRow(DataModule.WorkerAppointmentFormTable, { Recno: 1, AppointmentRecno: recno }),
+      'FormsImage',
+    ],
+    [
+      'an always-run-first layout',
+      () => addRow(DataModule.FormLayoutTable, { Name: 'Risk', AlwaysRunFirst: true }),
+      'FormsImage',
+    ],
+    [
+      'a task of its costing',
+      (_r, costing) => addRow(DataModule.CostingTaskTable, { Recno: 1, CostingName: costing }),
+      'TaskImage',
+    ],
+  ])('among many jobs, %s gives its icon to exactly the jobs it belongs to', (_what, add, icon) => {
+    for (let i = 1; i <= 6; i++)
+      addJob({ Recno: 10 + i, Costing: `C-${i}`, SiteAccountCode: `S${i}`, Start: Now + i * hour });
+    add(14, 'C-4', 'S4');
+    const always = icon === 'FormsImage' && DataModule.FormLayoutTable.RecordCount > 0;
+    showJobs();
+    const shown = panels().map((p) => p.Controls.some((c) => c.Name === icon + String(p.Tag)));
+    expect(shown).toEqual([1, 2, 3, 4, 5, 6].map((i) => always || i === 4));
+  });
+
   it('with an empty table lists nothing, selects nothing and the side panel keeps what it showed', () => {
     addJob({ Recno: 5, Costing: 'KEEP' });
     showJobs(1024);

@@ -34,7 +34,7 @@ import { formatDateTime } from '../platform/format';
 import { getConfig } from '../platform/config';
 import { errorText } from '../platform/errors';
 import type { PositionFailure, PositionFix } from '../platform/position';
-import { FieldType, type TTable } from '../platform/table/table';
+import { FieldType, type TField, type TTable } from '../platform/table/table';
 import { clDarkSeaGreen, clRed } from '../core/colors';
 import { LayoutWide, QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
@@ -43,6 +43,9 @@ import {
   CurrentAsset,
   CurrentTask,
   setCurrentAsset,
+  TCostingTask,
+  TSiteAsset,
+  TWorkerAppointmentForm,
   type TWorkerAppointment,
 } from '../core/workerAppointment';
 import { CurrentVisitNote } from '../core/visitNote';
@@ -458,6 +461,95 @@ function loadAppointment(appointment: TWorkerAppointment, table: TTable): void {
   appointment.AddAlwaysRunFirstForms(DataModule.FormLayoutTable);
 }
 
+/** The row ids of a table by the value of one column as the appointment compares it, in row order. */
+class RowsByKey {
+  private readonly ids = new Map<string | number, number[]>();
+
+  constructor(
+    readonly table: TTable,
+    column: string,
+    key: (field: TField) => string | number,
+  ) {
+    const field = table.FieldByName(column);
+    table.First();
+    while (!table.EOF) {
+      const k = key(field);
+      const ids = this.ids.get(k);
+      if (ids) ids.push(table.RowId);
+      else this.ids.set(k, [table.RowId]);
+      table.Next();
+    }
+  }
+
+  /** Makes each row of the key current in turn, in row order. */
+  forEach(k: string | number, visit: (table: TTable) => void): void {
+    for (const id of this.ids.get(k) ?? []) if (this.table.GotoRowId(id)) visit(this.table);
+  }
+}
+
+/**
+ * An appointment's tasks, site equipment and forms, found through indexes made once for a whole list,
+ * so that each job does not read every task, item and form row again. Loading a job through it gives
+ * what loadAppointment gives.
+ */
+class AppointmentLists {
+  private readonly tasks = new RowsByKey(DataModule.CostingTaskTable, 'CostingName', (f) => f.AsString);
+  private readonly assets = new RowsByKey(
+    DataModule.EquipmentItemTable,
+    'SiteAccountCode',
+    (f) => f.AsString,
+  );
+  private readonly forms = new RowsByKey(
+    DataModule.WorkerAppointmentFormTable,
+    'AppointmentRecno',
+    (f) => f.AsInteger,
+  );
+  private readonly alwaysFirst = new RowsByKey(DataModule.FormLayoutTable, 'AlwaysRunFirst', (f) =>
+    f.AsBoolean ? 1 : 0,
+  );
+
+  load(a: TWorkerAppointment, table: TTable): void {
+    a.LoadFromRow(table);
+    a.CostingTasks.length = 0;
+    this.tasks.forEach(a.Costing, (t) => {
+      const task = new TCostingTask();
+      task.LoadFromRow(t);
+      a.CostingTasks.push(task);
+    });
+    a.SiteAssets.length = 0;
+    this.assets.forEach(a.SiteAccountCode, (t) => {
+      const asset = new TSiteAsset();
+      asset.LoadFromRow(t);
+      a.SiteAssets.push(asset);
+    });
+    a.Forms.length = 0;
+    this.forms.forEach(a.Recno, (t) => {
+      const form = new TWorkerAppointmentForm();
+      form.LoadFromRow(t);
+      form.AppointmentRecno = a.Recno;
+      form.Recno = t.FieldByName('Recno').AsInteger;
+      a.Forms.push(form);
+    });
+    this.alwaysFirst.forEach(1, (t) => {
+      const form = new TWorkerAppointmentForm();
+      form.LoadFromLayout(t);
+      form.AppointmentRecno = a.Recno;
+      form.Recno = 0;
+      a.Forms.push(form);
+    });
+  }
+}
+
+/** The list's width while a list is being built: read once before its first panel, since reading it
+ * after each panel would make the page lay the list out again every time. */
+let buildingListWidth: number | null = null;
+
+function listWidth(list: TPanel): number {
+  if (buildingListWidth !== null) return buildingListWidth;
+  const width = list.Element.clientWidth;
+  return width > 0 ? width : DefaultListWidth;
+}
+
 /** Rebuilds the panels from the appointment table, by Start, and selects the first job. */
 export function BuildAppointmentList(form: TMainForm): void {
   try {
@@ -471,14 +563,21 @@ export function BuildAppointmentList(form: TMainForm): void {
     c.JobListSubPanel.Clear();
     const table = DataModule.WorkerAppointmentTable;
     SortByColumn(table, 'Start');
-    let n = 0;
-    table.First();
-    while (!table.EOF) {
-      n++;
-      loadAppointment(CurrentAppointment, table);
-      const panel = form.AddAppointmentPanel(n);
-      if (panel?.Tag === 1) form.SelectedAppointmentPanel = panel;
-      table.Next();
+    const lists = new AppointmentLists();
+    buildingListWidth = null;
+    buildingListWidth = listWidth(c.JobListSubPanel);
+    try {
+      let n = 0;
+      table.First();
+      while (!table.EOF) {
+        n++;
+        lists.load(CurrentAppointment, table);
+        const panel = form.AddAppointmentPanel(n);
+        if (panel?.Tag === 1) form.SelectedAppointmentPanel = panel;
+        table.Next();
+      }
+    } finally {
+      buildingListWidth = null;
     }
     const selected = form.SelectedAppointmentPanel;
     if (selected) {
@@ -500,8 +599,7 @@ export function AddAppointmentPanel(form: TMainForm, n: number): TItemPanel | nu
   try {
     const a = CurrentAppointment;
     const list = form.Jobs.JobListSubPanel;
-    const listWidth = list.Element.clientWidth > 0 ? list.Element.clientWidth : DefaultListWidth;
-    const valueWidth = Math.max(0, Math.min(listWidth - ValueWidthMargin, MaxValueWidth));
+    const valueWidth = Math.max(0, Math.min(listWidth(list) - ValueWidthMargin, MaxValueWidth));
     const iconLeft = CaptionWidth + valueWidth;
     const onClick = (s: TControl) => form.AppointmentPanelClicked(s);
     const look = {

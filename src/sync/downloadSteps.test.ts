@@ -432,7 +432,7 @@ describe('the local update', () => {
       ['CostingTaskTable', 'OldAppointmentTable'],
     ],
   ])(
-    'a run whose %s the storage refuses keeps the rest, names what was not kept and succeeds',
+    'a run in which the storage refuses %s keeps the rest, names what was not kept and succeeds',
     async (_what, refusedKeys, names) => {
       const refused = refusedKeys.map((k) => BrenmarleDefaults[k as keyof typeof BrenmarleDefaults]);
       const setItem = store.setItem.bind(store);
