@@ -289,20 +289,40 @@ for (let run = 0; run < RUNS; run++) {
   cold.floor.push(await page.evaluate(() => (window as unknown as { __done: number }).__done));
   cold.app.push(await openApp());
 
-  const panels = await page.evaluate((tab) => {
-    const t = performance.now();
-    (document.querySelector(tab) as HTMLElement).click();
-    void document.body.offsetHeight;
-    return [performance.now() - t, document.querySelectorAll('.appointment-panel').length];
-  }, byName('JobPageTab'));
-  jobs.app.push(panels[0]);
-  jobs.floor.push(await inPage(page, 'bareJobPanels', panels[1], byName('JobListSubPanel')));
+  // From the tap on the tab until every panel is there (the list is built over several turns) and laid
+  // out.
+  const opened = await page.evaluate(
+    async ([tab, jobs]) => {
+      const t = performance.now();
+      (document.querySelector(tab) as HTMLElement).click();
+      while (document.querySelectorAll('.appointment-panel').length < jobs)
+        await new Promise((done) => setTimeout(done, 0));
+      void document.body.offsetHeight;
+      return performance.now() - t;
+    },
+    [byName('JobPageTab'), appointmentRecnos.length] as const,
+  );
+  jobs.app.push(opened);
+  jobs.floor.push(
+    await inPage(
+      page,
+      'barePanels',
+      appointmentRecnos.length,
+      byName('JobListSubPanel'),
+      '.appointment-panel',
+    ),
+  );
 
   // The runs go without the photos, whose upload would stand between the run and its ticks.
   await page.goto(`${server.url}/bench-page.html`);
   await inPage(page, 'store', noPhotos);
   await openApp();
   await page.click(byName('JobPageTab'));
+  await page.waitForFunction(
+    (jobs) => document.querySelectorAll('.appointment-panel').length >= jobs,
+    appointmentRecnos.length,
+  );
+  await page.waitForTimeout(100);
   syncs.jobs.push(await synchronise());
   await page.click(byName('FrontPageTab'));
   syncs.home.push(await synchronise());

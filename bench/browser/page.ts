@@ -272,58 +272,35 @@ export function store(texts: Record<string, string>): string[] {
 
 // ---- Floors of the page cases ------------------------------------------------------------------------
 
-/** Milliseconds to create, bare, the elements of the job list's panels (each panel with its labels and
- * icons, styled and positioned as ours are) in the list's place, and to lay them out. */
-export function bareJobPanels(count: number, listSelector: string): number {
+/** A bare copy of an element and everything in it: the same tags, attributes and texts, made one by one
+ * as a page would make them, with no objects of ours behind them. */
+function bareCopy(of: Element): Element {
+  const e = document.createElement(of.tagName);
+  for (const a of Array.from(of.attributes)) e.setAttribute(a.name, a.value);
+  for (const child of Array.from(of.childNodes)) {
+    if (child instanceof Element) e.appendChild(bareCopy(child));
+    else if (child.nodeType === Node.TEXT_NODE)
+      e.appendChild(document.createTextNode(child.textContent ?? ''));
+  }
+  return e;
+}
+
+/** Milliseconds to create, bare, `count` panels like the first one in the list (its elements with their
+ * attributes, styles and texts) in the list's place, and to lay them out. */
+export function barePanels(count: number, listSelector: string, panelSelector: string): number {
   const list = document.querySelector(listSelector);
-  if (!(list instanceof HTMLElement)) throw new Error(`no ${listSelector}`);
-  const holder = document.createElement('div');
-  holder.className = list.className;
+  const template = list?.querySelector(panelSelector);
+  if (!(list instanceof HTMLElement) || !template) throw new Error(`no ${panelSelector} in ${listSelector}`);
+  const body = template.parentElement!;
+  const holder = bareCopy(list) as HTMLElement;
+  const holderBody = holder.querySelector(`:scope > .${body.className.split(' ')[0]}`) ?? holder;
+  holderBody.replaceChildren();
   list.parentElement!.insertBefore(holder, list);
   const saved = list.style.display;
   list.style.display = 'none';
   layoutNow();
   const t = performance.now();
-  const label = (panel: HTMLElement, text: string, top: number, left: number, width: number | null) => {
-    const l = document.createElement('div');
-    l.className = 'control item-label';
-    l.textContent = text;
-    l.style.top = `${top}px`;
-    l.style.left = `${left}px`;
-    if (width === null) l.style.right = '0px';
-    else l.style.width = `${width}px`;
-    l.style.fontSize = '14px';
-    l.style.color = 'rgb(0, 0, 0)';
-    panel.appendChild(l);
-  };
-  const icon = (panel: HTMLElement, top: number) => {
-    const i = document.createElement('img');
-    i.className = 'control item-icon';
-    i.src = 'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" width="16" height="16"/%3E';
-    i.style.top = `${top}px`;
-    i.style.left = '310px';
-    i.style.width = '16px';
-    i.style.height = '16px';
-    panel.appendChild(i);
-  };
-  for (let n = 1; n <= count; n++) {
-    const panel = document.createElement('div');
-    panel.className = 'control item-panel appointment-panel';
-    panel.style.height = '100px';
-    panel.style.backgroundColor = 'rgb(255, 248, 220)';
-    label(panel, 'Site:', 2, 0, 80);
-    label(panel, `Site ${n} Business Park`, 2, 80, 230);
-    icon(panel, 2);
-    label(panel, 'SiteAddress:', 17, 0, 80);
-    label(panel, `${n} Harbour Road`, 17, 80, 230);
-    icon(panel, 17);
-    label(panel, 'Start Due:', 32, 0, 80);
-    label(panel, '01/01/2027 08:00', 32, 80, 230);
-    icon(panel, 32);
-    label(panel, 'Description:', 47, 0, 80);
-    label(panel, `Service visit ${n}\r\nAnnual service of the plant.`, 47, 80, null);
-    holder.appendChild(panel);
-  }
+  for (let n = 0; n < count; n++) holderBody.appendChild(bareCopy(template));
   layoutNow();
   const ms = performance.now() - t;
   holder.remove();

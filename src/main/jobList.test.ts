@@ -14,7 +14,7 @@ import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
 import { clBlack, clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
 import { TForm } from '../platform/ui/form';
 import { TMainForm } from './mainForm';
-import { TPanelIcon, TooCloseText, clPink } from './jobList';
+import { PanelsPerTurn, TPanelIcon, TooCloseText, clPink } from './jobList';
 import { addRow } from '../core/testing/phone';
 import { part, startMainScreen, stopMainScreen } from './testing/mainScreen';
 
@@ -177,6 +177,50 @@ describe('the job list', () => {
     showJobs();
     const shown = panels().map((p) => p.Controls.some((c) => c.Name === icon + String(p.Tag)));
     expect(shown).toEqual([1, 2, 3, 4, 5, 6].map((i) => always || i === 4));
+  });
+
+  describe('a list longer than one turn builds', () => {
+    const jobs = PanelsPerTurn * 2 + 5;
+    beforeEach(() => {
+      for (let i = jobs; i >= 1; i--) addJob({ Recno: i, Start: Now + i * hour, FullName: `Site ${i}` });
+    });
+    const tags = () => panels().map((p) => p.Tag);
+    const names = () =>
+      panels().map(
+        (p) => part<TControl & { Caption: string }>(p, 'SiteLabelDetails' + String(p.Tag)).Caption,
+      );
+
+    it('its first panels at once and the rest in the next turns, in Start order, then selects the first', async () => {
+      showJobs(1024);
+      expect(tags()).toHaveLength(PanelsPerTurn);
+      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(names()).toEqual(Array.from({ length: jobs }, (_, i) => `Site ${i + 1}`));
+      expect(main.SelectedAppointmentPanel?.Tag).toBe(1);
+      expect(CurrentAppointment.Recno).toBe(1);
+      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('C-1');
+    });
+
+    it('a rebuild while one is going replaces it: each job has one panel', async () => {
+      showJobs();
+      main.BuildAppointmentList();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(tags()).toEqual(Array.from({ length: jobs }, (_, i) => i + 1));
+    });
+
+    it('between its turns the job tapped stays the one the commands act on, and stays selected', async () => {
+      showJobs(1024);
+      main.AppointmentPanelClicked(panels()[1]);
+      await vi.advanceTimersToNextTimerAsync();
+      expect(tags()).toHaveLength(PanelsPerTurn * 2);
+      expect(CurrentAppointment.Recno).toBe(2);
+      main.JobAcceptToolbarButtonClick(main);
+      expect(rowOf(DataModule.WorkerAppointmentTable, 2).Accepted).toBe(true);
+      expect(rowOf(DataModule.WorkerAppointmentTable, PanelsPerTurn * 2).Accepted).not.toBe(true);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(tags()).toHaveLength(jobs);
+      expect([main.SelectedAppointmentPanel?.Tag, CurrentAppointment.Recno]).toEqual([2, 2]);
+    });
   });
 
   it('with an empty table lists nothing, selects nothing and the side panel keeps what it showed', () => {

@@ -42,11 +42,12 @@ import {
   CurrentAppointment,
   CurrentAsset,
   CurrentTask,
+  setCurrentAppointment,
   setCurrentAsset,
   TCostingTask,
   TSiteAsset,
+  TWorkerAppointment,
   TWorkerAppointmentForm,
-  type TWorkerAppointment,
 } from '../core/workerAppointment';
 import { CurrentVisitNote } from '../core/visitNote';
 import { CalcRoute, GetPosition, InitDirections } from '../core/gpsLog';
@@ -550,8 +551,17 @@ function listWidth(list: TPanel): number {
   return width > 0 ? width : DefaultListWidth;
 }
 
-/** Rebuilds the panels from the appointment table, by Start, and selects the first job. */
+/** Panels a list build adds in one turn of the event loop; a longer list goes on in the next turns, so
+ * that the page is never held for long. */
+export const PanelsPerTurn = 60;
+
+/** Counts the list builds: a build that a newer one has replaced stops at its next turn. */
+let listBuilds = 0;
+
+/** Rebuilds the panels from the appointment table, by Start, and selects the first job once every panel
+ * is there. The first PanelsPerTurn panels are built at once, the rest in the following turns. */
 export function BuildAppointmentList(form: TMainForm): void {
+  const build = ++listBuilds;
   try {
     // The open visit-note screen works on the job CurrentAppointment holds; its hand-back rebuilds.
     if (form.VisitNoteScreenOpen()) return;
@@ -564,26 +574,48 @@ export function BuildAppointmentList(form: TMainForm): void {
     const table = DataModule.WorkerAppointmentTable;
     SortByColumn(table, 'Start');
     const lists = new AppointmentLists();
-    buildingListWidth = null;
-    buildingListWidth = listWidth(c.JobListSubPanel);
-    try {
-      let n = 0;
-      table.First();
-      while (!table.EOF) {
-        n++;
-        lists.load(CurrentAppointment, table);
-        const panel = form.AddAppointmentPanel(n);
-        if (panel?.Tag === 1) form.SelectedAppointmentPanel = panel;
-        table.Next();
+    const width = listWidth(c.JobListSubPanel);
+    const count = table.RecordCount;
+    const drawn = new TWorkerAppointment();
+    let n = 0;
+    const turn = (): void => {
+      try {
+        if (build !== listBuilds || form.Freed) return;
+        // Other handlers may have moved the table between two turns.
+        if (n === 0) table.First();
+        else if (!MoveToRow(table, n + 1)) n = count;
+        // Each job is loaded for its panel into an appointment of the build's own, so that between two
+        // turns CurrentAppointment is still the job the screens show and the commands act on.
+        const shown = CurrentAppointment;
+        setCurrentAppointment(drawn);
+        buildingListWidth = width;
+        try {
+          const end = Math.min(count, n + PanelsPerTurn);
+          while (n < end && !table.EOF) {
+            n++;
+            lists.load(drawn, table);
+            const panel = form.AddAppointmentPanel(n);
+            if (panel?.Tag === 1) form.SelectedAppointmentPanel = panel;
+            table.Next();
+          }
+        } finally {
+          buildingListWidth = null;
+          setCurrentAppointment(shown);
+        }
+        if (n < count && !table.EOF) {
+          setTimeout(turn, 0);
+          return;
+        }
+        const selected = form.SelectedAppointmentPanel;
+        if (selected) {
+          selected.Color = clDarkSeaGreen;
+          form.SelectAppointment(selected.Tag);
+        }
+      } catch (e) {
+        showError(e);
       }
-    } finally {
-      buildingListWidth = null;
-    }
-    const selected = form.SelectedAppointmentPanel;
-    if (selected) {
-      selected.Color = clDarkSeaGreen;
-      form.SelectAppointment(selected.Tag);
-    }
+    };
+    turn();
   } catch (e) {
     showError(e);
   }
