@@ -36,7 +36,8 @@ import { StepFinished, SyncTickInterval } from '../src/sync/syncModule';
 import buildApplication from '../e2e/globalSetup';
 import type * as PageCases from './browser/page';
 
-const RUNS = 7;
+/** Paired runs of each case: at least 7, more with BENCH_RUNS. */
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const root = join(import.meta.dirname, '..');
 
 // ---- Figures -----------------------------------------------------------------------------------------
@@ -107,12 +108,6 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-const config = { DefaultServerAddress: server.url };
-await context.route('**/config.json', async (route) => {
-  const res = await route.fetch();
-  const base = (await res.json()) as Record<string, string>;
-  await route.fulfill({ json: { ...base, ...config } });
-});
 await context.route('**/bench-page.html', (route) =>
   route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
 );
