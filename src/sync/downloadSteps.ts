@@ -416,7 +416,7 @@ interface CopyOptions {
 
 /** Values (rows times columns) the local update copies in one turn of the event loop, so that no turn
  * holds the page for long. */
-export const CopyCellsPerTurn = 20_000;
+export const CopyCellsPerTurn = 8_000;
 
 /** A table with the local table's columns that is filled with the download's rows, copied column by
  * column by position through the text form, a slice of rows at a time. */
