@@ -65,6 +65,7 @@ import {
   claimElementId,
   setAppointmentDetailsForm,
 } from '../screens/appointmentDetailsForm';
+import { nextTurn } from '../sync/downloadSteps';
 import { BuildListPanel, TPanelIcon, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';
 import './jobList.css';
@@ -553,7 +554,7 @@ function listWidth(list: TPanel): number {
 
 /** Panels a list build adds in one turn of the event loop; a longer list goes on in the next turns, so
  * that the page is never held for long. */
-export const PanelsPerTurn = 60;
+export const PanelsPerTurn = 30;
 
 /** Counts the list builds: a build that a newer one has replaced stops at its next turn. */
 let listBuilds = 0;
@@ -603,7 +604,7 @@ export function BuildAppointmentList(form: TMainForm): void {
           setCurrentAppointment(shown);
         }
         if (n < count && !table.EOF) {
-          setTimeout(turn, 0);
+          nextTurn(turn);
           return;
         }
         const selected = form.SelectedAppointmentPanel;

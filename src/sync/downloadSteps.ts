@@ -414,6 +414,21 @@ interface CopyOptions {
   siteTimes?: SiteTimes;
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void): Promise<unknown>;
+}
+
+/**
+ * Runs the callback in a later turn of the event loop, after what is waiting already (input, answers,
+ * drawing). Where the browser has a task scheduler its tasks are used, since a chain of zero-delay
+ * timeouts is slowed to one turn per 4 ms after a few links; elsewhere a zero-delay timeout.
+ */
+export function nextTurn(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback);
+  else setTimeout(callback, 0);
+}
+
 /** Values (rows times columns) the local update copies in one turn of the event loop, so that no turn
  * holds the page for long. */
 export const CopyCellsPerTurn = 8_000;
@@ -547,7 +562,7 @@ export function SyncUpdateLocalData(m: TSyncModule, done: () => void = () => {})
       return;
     }
     if (part < parts.length) {
-      setTimeout(turn, 0);
+      nextTurn(turn);
       return;
     }
     m.TablesNotKept = refused.map((t) => t.Name);
