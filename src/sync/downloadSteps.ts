@@ -566,7 +566,10 @@ export function SyncUpdateLocalData(m: TSyncModule, done: () => void = () => {})
       return;
     }
     m.TablesNotKept = refused.map((t) => t.Name);
-    done();
+    // The result, and what the screens do with it, take a turn of their own.
+    nextTurn(() => {
+      if (!m.Freed) done();
+    });
   };
   turn();
 }
