@@ -481,7 +481,7 @@ for (const [what, runs] of [
     `${what.padEnd(16)} wall ${ms(median(walls)).padStart(10)}   wall / ticks ${range(
       walls.map((w) => w / ticks),
       f2,
-    )}   longest block ${range(longest, (n) => n.toFixed(0))} ms (goal: under 100)`,
+    )}   longest block ${range(longest, (n) => (n === 0 ? '<50' : n.toFixed(0)))} ms (goal: under 100; the browser reports blocks from 50 ms)`,
   );
 }
 const notKept = [...new Set([...syncs.home, ...syncs.jobs].map((r) => r.notKept).filter((t) => t !== ''))];
