@@ -44,10 +44,7 @@ import {
   CurrentTask,
   setCurrentAppointment,
   setCurrentAsset,
-  TCostingTask,
-  TSiteAsset,
   TWorkerAppointment,
-  TWorkerAppointmentForm,
 } from '../core/workerAppointment';
 import { CurrentVisitNote } from '../core/visitNote';
 import { CalcRoute, GetPosition, InitDirections } from '../core/gpsLog';
@@ -463,44 +460,33 @@ function loadAppointment(appointment: TWorkerAppointment, table: TTable): void {
   appointment.AddAlwaysRunFirstForms(DataModule.FormLayoutTable);
 }
 
-/** The row ids of a table by the value of one column as the appointment compares it, in row order. */
+/** How many rows of a table hold each value of one column, as the appointment compares it. */
 class RowsByKey {
-  private readonly ids = new Map<string | number, number[]>();
+  private readonly counts = new Map<string | number, number>();
 
-  constructor(
-    readonly table: TTable,
-    column: string,
-    key: (field: TField) => string | number,
-  ) {
+  constructor(table: TTable, column: string, key: (field: TField) => string | number) {
     const field = table.FieldByName(column);
     table.First();
     while (!table.EOF) {
       const k = key(field);
-      const ids = this.ids.get(k);
-      if (ids) ids.push(table.RowId);
-      else this.ids.set(k, [table.RowId]);
+      this.counts.set(k, (this.counts.get(k) ?? 0) + 1);
       table.Next();
     }
   }
 
-  /** Makes each row of the key current in turn, in row order. */
-  forEach(k: string | number, visit: (table: TTable) => void): void {
-    for (const id of this.ids.get(k) ?? []) if (this.table.GotoRowId(id)) visit(this.table);
+  count(k: string | number): number {
+    return this.counts.get(k) ?? 0;
   }
 }
 
 /**
- * An appointment's tasks, site equipment and forms, found through indexes made once for a whole list,
- * so that each job does not read every task, item and form row again. Loading a job through it gives
- * what loadAppointment gives.
+ * What a job's panel shows of its tasks, site equipment and forms: how many it has, found through
+ * counts made once for a whole list, so that each job does not read every task, item and form row
+ * again. A panel shows only whether there are any; the job selected loads them in full.
  */
 class AppointmentLists {
   private readonly tasks = new RowsByKey(DataModule.CostingTaskTable, 'CostingName', (f) => f.AsString);
-  private readonly assets = new RowsByKey(
-    DataModule.EquipmentItemTable,
-    'SiteAccountCode',
-    (f) => f.AsString,
-  );
+  private readonly assets = new RowsByKey(DataModule.EquipmentItemTable, 'SiteAccountCode', (f) => f.AsString);
   private readonly forms = new RowsByKey(
     DataModule.WorkerAppointmentFormTable,
     'AppointmentRecno',
@@ -510,35 +496,12 @@ class AppointmentLists {
     f.AsBoolean ? 1 : 0,
   );
 
+  /** Loads the job of the table's current row with as many tasks, items and forms as it has. */
   load(a: TWorkerAppointment, table: TTable): void {
     a.LoadFromRow(table);
-    a.CostingTasks.length = 0;
-    this.tasks.forEach(a.Costing, (t) => {
-      const task = new TCostingTask();
-      task.LoadFromRow(t);
-      a.CostingTasks.push(task);
-    });
-    a.SiteAssets.length = 0;
-    this.assets.forEach(a.SiteAccountCode, (t) => {
-      const asset = new TSiteAsset();
-      asset.LoadFromRow(t);
-      a.SiteAssets.push(asset);
-    });
-    a.Forms.length = 0;
-    this.forms.forEach(a.Recno, (t) => {
-      const form = new TWorkerAppointmentForm();
-      form.LoadFromRow(t);
-      form.AppointmentRecno = a.Recno;
-      form.Recno = t.FieldByName('Recno').AsInteger;
-      a.Forms.push(form);
-    });
-    this.alwaysFirst.forEach(1, (t) => {
-      const form = new TWorkerAppointmentForm();
-      form.LoadFromLayout(t);
-      form.AppointmentRecno = a.Recno;
-      form.Recno = 0;
-      a.Forms.push(form);
-    });
+    a.SetCostingTaskCount(this.tasks.count(a.Costing));
+    a.SetAssetCount(this.assets.count(a.SiteAccountCode));
+    a.SetFormCount(this.forms.count(a.Recno) + this.alwaysFirst.count(1));
   }
 }
 
