@@ -8,8 +8,10 @@
 //   tap handler, so a tap anywhere on the panel selects it.
 // - At most one appointment panel is dark sea green (the selected one, `SelectedAppointmentPanel`); the
 //   others are pink when the job's start has passed, cornsilk otherwise.
-// - The list is rebuilt whole and every rebuild selects the first job again. While the visit-note screen
-//   is open the list is not rebuilt: that screen works on the job `CurrentAppointment` holds.
+// - The list is rebuilt whole and every rebuild selects the first job again once its last panel is there;
+//   a long list is built over several turns of the event loop, and a job tapped meanwhile stays the one
+//   selected. A newer rebuild stops an older one. While the visit-note screen is open the list is not
+//   rebuilt: that screen works on the job `CurrentAppointment` holds.
 // - Accept, on site and off site write the job's row and store the appointment table; the panel icon and
 //   the button follow the new values even when the write failed (the failure is shown).
 
