@@ -140,12 +140,17 @@ for (let r = 0; r < ROWS; r++)
   );
 source.EndLoad();
 
-// The same rows as plain objects keyed by column name, the form JSON would carry them in.
-const objects = source.Rows.map((row) => {
-  const o: Record<string, FieldValue> = { VOD_RowID: row.id };
-  columns.forEach(([name], i) => (o[name] = row.values[i]));
-  return o;
-});
+// The same rows as plain objects keyed by column name, the form JSON would carry them in, made the way
+// JSON.parse makes them (objects built key by key are kept in a slower form, which would flatter us).
+const objects = JSON.parse(
+  JSON.stringify(
+    source.Rows.map((row) => {
+      const o: Record<string, FieldValue> = { VOD_RowID: row.id };
+      columns.forEach(([name], i) => (o[name] = row.values[i]));
+      return o;
+    }),
+  ),
+) as unknown[];
 
 function median(xs: number[]): number {
   const s = xs.slice().sort((a, b) => a - b);
@@ -188,6 +193,10 @@ const ourWrite = median(times.ourWrite);
 const jsonWrite = median(times.jsonWrite);
 const ourRead = median(times.ourRead);
 const jsonRead = median(times.jsonRead);
+const ratios = (ours: number[], json: number[]) => {
+  const r = ours.map((o, i) => o / json[i]).sort((a, b) => a - b);
+  return `${r[0].toFixed(2)} / ${median(r).toFixed(2)} / ${r[r.length - 1].toFixed(2)}`;
+};
 
 // The text must read back to the same rows.
 if (target.RecordCount !== ROWS || rowsTextOf(target) !== text)
@@ -199,6 +208,8 @@ const ms = (n: number) => n.toFixed(1).padStart(8) + ' ms';
 console.log(
   `${ROWS} rows x ${columns.length} columns; rows text ${mb(text.length)}, JSON ${mb(json.length)}`,
 );
-console.log(`median of ${RUNS} runs      rows text        JSON   ratio (ours / JSON)`);
-console.log(`write               ${ms(ourWrite)} ${ms(jsonWrite)}   ${(ourWrite / jsonWrite).toFixed(2)}`);
-console.log(`read                ${ms(ourRead)} ${ms(jsonRead)}   ${(ourRead / jsonRead).toFixed(2)}`);
+console.log(`${RUNS} paired runs     rows text        JSON   ratio ours / JSON, min / median / max`);
+console.log(
+  `write (medians)     ${ms(ourWrite)} ${ms(jsonWrite)}   ${ratios(times.ourWrite, times.jsonWrite)}`,
+);
+console.log(`read (medians)      ${ms(ourRead)} ${ms(jsonRead)}   ${ratios(times.ourRead, times.jsonRead)}`);

@@ -1,8 +1,9 @@
 // A whole synchronisation run of a busy worker (500 appointments, 2,000 old appointments, their tasks,
 // forms and equipment, and a few records of each kind on the phone) against the reference data server on
-// loopback, in real time. Beside its wall time stands the floor measured in the same process: the 22
-// ticks of 200 ms plus the server's own answer times, taken by sending the run's requests again with
-// fetch alone against the same rows. Then where the phone's own time goes.
+// loopback, in real time. Beside its wall time stands its floor, the 22 ticks of 200 ms (the answers
+// come while the ticks wait), as a ratio over the runs; the server's own answer times, taken by sending
+// the run's requests again with fetch alone against the same rows, are shown for reference. Then where
+// the phone's own time goes.
 import { createDataServer } from '../server/app';
 import { Demo } from '../server/demoData';
 import { BusyWorker, keepStoreRows, seedWorkload } from '../server/testSupport';
@@ -196,18 +197,6 @@ async function replay(requests: readonly Sent[]): Promise<number[]> {
   return times;
 }
 
-function timedMethod<T extends object>(target: T, name: keyof T & string, into: number[]): void {
-  const original = target[name] as unknown as (...args: unknown[]) => unknown;
-  (target as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
-    const t0 = performance.now();
-    try {
-      return original.apply(this, args);
-    } finally {
-      into.push(performance.now() - t0);
-    }
-  };
-}
-
 interface RunFigures {
   result: number;
   wall: number;
@@ -215,7 +204,7 @@ interface RunFigures {
   /** Time in each step's handler when it was dispatched, by step. */
   stepMs: number[];
   localUpdate: number;
-  store: number;
+  firstTurn: number;
 }
 
 /** The phone's storage, which holds the previous run's downloads from the first run on. */
@@ -234,10 +223,18 @@ async function syncRun(): Promise<RunFigures> {
     process();
     stepMs[step] = (stepMs[step] ?? 0) + performance.now() - t0;
   };
+  // The local update takes several turns: from its start to its end, and the first turn alone.
   const update: number[] = [];
-  const store: number[] = [];
-  timedMethod(sync.SyncModule, 'SyncUpdateLocalData', update);
-  timedMethod(data.DataModule, 'SaveAllLocalData', store);
+  const first: number[] = [];
+  const updateLocal = sync.SyncModule.SyncUpdateLocalData.bind(sync.SyncModule);
+  sync.SyncModule.SyncUpdateLocalData = (done?: () => void) => {
+    const t0 = performance.now();
+    updateLocal(() => {
+      update.push(performance.now() - t0);
+      done?.();
+    });
+    first.push(performance.now() - t0);
+  };
 
   const texts: string[] = [];
   const show = settings.QuorvelInfo.ShowStatus.bind(settings.QuorvelInfo);
@@ -250,7 +247,7 @@ async function syncRun(): Promise<RunFigures> {
   const wall = performance.now() - t0;
   setTransport(null);
   if (result !== 2) console.log(texts.slice(-30).join('\n'));
-  return { result, wall, requests, stepMs, localUpdate: update[0] ?? 0, store: store[0] ?? 0 };
+  return { result, wall, requests, stepMs, localUpdate: update[0] ?? 0, firstTurn: first[0] ?? 0 };
 }
 
 // ---- The runs -----------------------------------------------------------------------------------------
@@ -284,23 +281,25 @@ const wall = median(figures.map((f) => f.wall));
 const floor = median(figures.map((f) => f.floor));
 const answers = median(figures.map((f) => sum(f.answers)));
 const ticks = StepFinished * SyncTickInterval;
-const percent = (n: number) => (n * 100).toFixed(1).padStart(6) + ' %';
-console.log(`wall time         ${ms(wall)}`);
+const spread = (xs: readonly number[]) => {
+  const s = xs.slice().sort((a, b) => a - b);
+  return `${s[0].toFixed(2)} / ${median(s).toFixed(2)} / ${s[s.length - 1].toFixed(2)}`;
+};
+console.log(`wall time         ${ms(wall)}   (median)`);
+// The answers come while the ticks wait, so the ticks alone are the floor a run cannot go below.
 console.log(
-  `floor             ${ms(floor)}   (${StepFinished} ticks of ${SyncTickInterval} ms + ${answers.toFixed(0)} ms of answers)`,
+  `wall / ticks      ${spread(figures.map((f) => f.wall / ticks))}   min / median / max, beside ${StepFinished} ticks of ${SyncTickInterval} ms`,
 );
 console.log(
-  `overhead          ${percent((wall - floor) / floor)}   (wall - floor) / floor; goal: at most 10 %`,
+  `answers           ${ms(answers)}   (median; the server's own answer times, ${ms(floor)} with the ticks, for reference)`,
 );
-// An answer that comes within its step's tick costs the run no time, so the ticks alone bound it too.
-console.log(`above the ticks   ${percent((wall - ticks) / ticks)}   (wall - ${ticks} ms) / ${ticks} ms`);
 
 // Where the phone's own time goes, from the middle run.
 const mid = figures.slice().sort((a, b) => a.wall - b.wall)[Math.floor(RUNS / 2)];
 console.log("\nthe phone's own time in the middle run");
 console.log(
-  `local update      ${ms(mid.localUpdate)}   (copying ${(mid.localUpdate - mid.store).toFixed(0)} ms, ` +
-    `storing the tables ${mid.store.toFixed(0)} ms; it runs after the last tick)`,
+  `local update      ${ms(mid.localUpdate)}   (from its start to its end, over turns of the event loop; ` +
+    `its first turn ${mid.firstTurn.toFixed(0)} ms; it runs after the last tick)`,
 );
 // Step 22's handler ends the run: its time is the local update's.
 const handlers = mid.stepMs

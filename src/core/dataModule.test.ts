@@ -28,12 +28,27 @@ type StoreOp =
 
 const EmptyRowsText = '{ "rows": [\r\n] }';
 
-/** A store that refuses writes under one key, as a full store does. */
+/** A store that refuses writes under one key, or any write that would take it over its capacity in
+ * characters, as a full store does. */
 class KeyFailingStore extends MemoryStore {
   failKey = '';
+  capacity = Infinity;
+  private readonly sizes = new Map<string, number>();
+  get used(): number {
+    let n = 0;
+    for (const size of this.sizes.values()) n += size;
+    return n;
+  }
   override setItem(key: string, value: string): void {
     if (key === this.failKey) throw new Error('The storage is full');
+    const size = key.length + value.length;
+    if (this.used - (this.sizes.get(key) ?? 0) + size > this.capacity) throw new Error('The storage is full');
     super.setItem(key, value);
+    this.sizes.set(key, size);
+  }
+  override removeItem(key: string): void {
+    super.removeItem(key);
+    this.sizes.delete(key);
   }
 }
 
@@ -379,21 +394,41 @@ describe('storing', () => {
     expect(localDataMessages()).toEqual(['Error saving local appointment data']);
   });
 
-  it('SaveAllLocalData tries every store in order when the storage is full', () => {
+  it("SaveAllLocalData tries every store, the worker's own work first and the old appointments last", () => {
     const dm = startApp();
     store.failWrites = true;
 
     expect(dm.SaveAllLocalData()).toBe(false);
     expect(localDataMessages()).toEqual([
+      'Error saving local visit notes data',
+      'Error saving local worker visited data',
       'Error saving local appointment data',
-      'Error saving local old appointment data',
       'Error saving local costing task data',
       'Error saving local equipment Item data',
       'Error saving local appointment forms data',
       'Error saving local message data',
-      'Error saving local visit notes data',
-      'Error saving local worker visited data',
+      'Error saving local old appointment data',
     ]);
+  });
+
+  it('SaveAllLocalData keeps what fits when the storage runs out, the old appointments going first', () => {
+    const dm = startApp();
+    addRow(dm.VisitNoteTable, { Recno: 1, Description: 'Serviced the boiler' });
+    addRow(dm.WorkerAppointmentTable, { Recno: 2, Subject: 'Today' });
+    addRow(dm.CostingTaskTable, { Recno: 3, TaskDescription: 'Check flue' });
+    for (let i = 0; i < 50; i++) addRow(dm.OldAppointmentTable, { Recno: 100 + i, Subject: 'Last year' });
+    // Room for everything but the old appointments, which take far more than the rest.
+    store.capacity = store.used + rowsTextOf(dm.OldAppointmentTable).length / 2;
+
+    expect(dm.SaveAllLocalData()).toBe(false);
+    expect(localDataMessages()).toEqual(['Error saving local old appointment data']);
+    for (const [name, key] of [
+      ['VisitNoteTable', 'WorkSheetTableKey'],
+      ['WorkerAppointmentTable', 'AppointmentTableKey'],
+      ['CostingTaskTable', 'CostingTaskTableKey'],
+    ] as const)
+      expect(stored(key)).toBe(rowsTextOf(dm[name]));
+    expect(stored('OldAppointmentTableKey')).toBeNull();
   });
 
   it('the web log, running log and mandatory tables are empty after every start', () => {

@@ -61,6 +61,12 @@ function logLocalData(message: string): void {
 export const UnsavedWorkWaitingText = 'Unsaved work is waiting until the storage has room';
 export const UnsavedWorkStoredText = 'The waiting work is saved';
 
+/** One table's store operation: true when the storage took the table's text. */
+export interface TLocalStore {
+  readonly Table: TTable;
+  readonly Store: () => boolean;
+}
+
 export class TDataModule {
   /** The screen name of the module; it is never shown. */
   readonly Name = 'DataModule';
@@ -319,19 +325,48 @@ export class TDataModule {
     );
   }
 
-  /** Stores the tables that a download replaces; every store runs even when an earlier one failed. True
-   * only when all were stored. */
-  SaveAllLocalData(): boolean {
-    const results = [
-      this.SaveAppointments(),
-      this.SaveCostingTasks(),
-      this.SaveEquipmentItems(),
-      this.SaveAppointmentForms(),
-      this.SaveMessages(),
-      this.SaveVisitNotes(),
-      this.SaveWorkerVisited(),
+  /**
+   * The stores of the tables that a download replaces, in the order they are written. When the storage
+   * cannot take them all, what is written first is what is kept: the worker's own work, then today's
+   * jobs with their tasks, equipment, forms and messages, and the old appointments, the largest and the
+   * least needed on site, last.
+   */
+  get LocalUpdateStores(): readonly TLocalStore[] {
+    const keys = BrenmarleDefaults;
+    return [
+      { Table: this.VisitNoteTable, Store: () => this.SaveVisitNotes() },
+      { Table: this.WorkerVisitedTable, Store: () => this.SaveWorkerVisited() },
+      {
+        Table: this.WorkerAppointmentTable,
+        Store: () =>
+          this.storeTable(
+            this.WorkerAppointmentTable,
+            keys.AppointmentTableKey,
+            'Error saving local appointment data',
+          ),
+      },
+      { Table: this.CostingTaskTable, Store: () => this.SaveCostingTasks() },
+      { Table: this.EquipmentItemTable, Store: () => this.SaveEquipmentItems() },
+      { Table: this.WorkerAppointmentFormTable, Store: () => this.SaveAppointmentForms() },
+      { Table: this.MobilePhoneMessageTable, Store: () => this.SaveMessages() },
+      {
+        Table: this.OldAppointmentTable,
+        Store: () =>
+          this.storeTable(
+            this.OldAppointmentTable,
+            keys.OldAppointmentTableKey,
+            'Error saving local old appointment data',
+          ),
+      },
     ];
-    return results.every(Boolean);
+  }
+
+  /** Stores the tables that a download replaces, in the order of `LocalUpdateStores`; every store runs
+   * even when an earlier one was refused. True only when all were stored. */
+  SaveAllLocalData(): boolean {
+    let all = true;
+    for (const s of this.LocalUpdateStores) if (!s.Store()) all = false;
+    return all;
   }
 
   /** Empties the asset updates and stores the empty table. */

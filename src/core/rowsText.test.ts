@@ -131,6 +131,7 @@ describe('reading', () => {
     ['\\r\\t\\b\\/\\\\\\"', 'Notes', '\r\t\b/\\"'],
     ['\\u00e9\\u20AC', 'Notes', 'é€'],
     ['keep \\q and \\u12', 'Notes', 'keep \\q and \\u12'],
+    ['form\\ffeed', 'Notes', 'form\\ffeed'],
     ['12', 'Recno', 12],
     ['', 'Recno', null],
     [' 2.5 ', 'Cost', 2.5],
@@ -156,6 +157,9 @@ describe('reading', () => {
     ['1710510330123', 'DateDue', Date.UTC(2024, 2, 15)],
     ['-1', 'DateDue', Date.UTC(1969, 11, 31)],
     ['12', 'Notes', '12'],
+    ['1.50', 'Notes', '1.50'],
+    ['-0', 'Recno', 0],
+    ['-0.0', 'Recno', -0],
   ])('reads the bare value %s into %s as %j', (bare, column, expected) => {
     const t = typedTable();
     loadRowsText(t, OPEN + `{ "${column}": ${bare} }` + CLOSE);
@@ -169,6 +173,23 @@ describe('reading', () => {
       '{"ROWS":[{"vod_rowid":5,"NOTES":"x","Extra":{"a":1},"recno":3}]}'.replace('{"a":1}', '"z"'),
     );
     expect(t.Rows).toEqual([{ id: 5, values: [3, 'x', null, null, null, null] }]);
+  });
+
+  it('reads rows whose keys come in different orders or cases, each by its own keys', () => {
+    const t = typedTable();
+    loadRowsText(
+      t,
+      OPEN +
+        '{ "Recno": 1, "Notes": "a" }, { "Notes": "b", "Recno": 2 }, { "Recno": 3, "Notes": "c" }, ' +
+        '{ "recno": 4, "NOTES": "d", "Done": true }' +
+        CLOSE,
+    );
+    expect(t.Rows.map((r) => r.values.slice(0, 3))).toEqual([
+      [1, 'a', null],
+      [2, 'b', null],
+      [3, 'c', null],
+      [4, 'd', true],
+    ]);
   });
 
   it('takes the row ids written and numbers the others on from the last', () => {

@@ -16,7 +16,7 @@ import { SyncStatusOK } from '../sync/syncModule';
 import { clBlack, clCornsilk, type TItemPanel } from '../screens/taskAssetPanels';
 import { TForm } from '../platform/ui/form';
 import { TMainForm } from './mainForm';
-import { TPanelIcon, TooCloseText, clPink } from './jobList';
+import { PanelsPerTurn, TPanelIcon, TooCloseText, clPink } from './jobList';
 import { addRow } from '../core/testing/phone';
 import { part, startMainScreen, stopMainScreen } from './testing/mainScreen';
 
@@ -153,6 +153,76 @@ describe('the job list', () => {
     expect(plain.Controls.every((c) => (c as unknown as { Tag: number }).Tag === 2)).toBe(true);
     expect(urgent.Element.style.height).toBe('100px');
     expect(part(urgent, 'StartDueLabel1').Element.style.top).toBe('32px');
+  });
+
+  it.each<[string, (recno: number, costing: string, site: string) => void, string]>([
+    [
+      'a form row of its own',
+      (recno) => addRow(DataModule.WorkerAppointmentFormTable, { Recno: 1, AppointmentRecno: recno }),
+      'FormsImage',
+    ],
+    [
+      'an always-run-first layout',
+      () => addRow(DataModule.FormLayoutTable, { Name: 'Risk', AlwaysRunFirst: true }),
+      'FormsImage',
+    ],
+    [
+      'a task of its costing',
+      (_r, costing) => addRow(DataModule.CostingTaskTable, { Recno: 1, CostingName: costing }),
+      'TaskImage',
+    ],
+  ])('among many jobs, %s gives its icon to exactly the jobs it belongs to', (_what, add, icon) => {
+    for (let i = 1; i <= 6; i++)
+      addJob({ Recno: 10 + i, Costing: `C-${i}`, SiteAccountCode: `S${i}`, Start: Now + i * hour });
+    add(14, 'C-4', 'S4');
+    const always = icon === 'FormsImage' && DataModule.FormLayoutTable.RecordCount > 0;
+    showJobs();
+    const shown = panels().map((p) => p.Controls.some((c) => c.Name === icon + String(p.Tag)));
+    expect(shown).toEqual([1, 2, 3, 4, 5, 6].map((i) => always || i === 4));
+  });
+
+  describe('a list longer than one turn builds', () => {
+    const jobs = PanelsPerTurn * 2 + 5;
+    beforeEach(() => {
+      for (let i = jobs; i >= 1; i--) addJob({ Recno: i, Start: Now + i * hour, FullName: `Site ${i}` });
+    });
+    const tags = () => panels().map((p) => p.Tag);
+    const names = () =>
+      panels().map(
+        (p) => part<TControl & { Caption: string }>(p, 'SiteLabelDetails' + String(p.Tag)).Caption,
+      );
+
+    it('its first panels at once and the rest in the next turns, in Start order, then selects the first', async () => {
+      showJobs(1024);
+      expect(tags()).toHaveLength(PanelsPerTurn);
+      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(names()).toEqual(Array.from({ length: jobs }, (_, i) => `Site ${i + 1}`));
+      expect(main.SelectedAppointmentPanel?.Tag).toBe(1);
+      expect(CurrentAppointment.Recno).toBe(1);
+      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('C-1');
+    });
+
+    it('a rebuild while one is going replaces it: each job has one panel', async () => {
+      showJobs();
+      main.BuildAppointmentList();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(tags()).toEqual(Array.from({ length: jobs }, (_, i) => i + 1));
+    });
+
+    it('between its turns the job tapped stays the one the commands act on, and stays selected', async () => {
+      showJobs(1024);
+      main.AppointmentPanelClicked(panels()[1]);
+      await vi.advanceTimersToNextTimerAsync();
+      expect(tags()).toHaveLength(PanelsPerTurn * 2);
+      expect(CurrentAppointment.Recno).toBe(2);
+      main.JobAcceptToolbarButtonClick(main);
+      expect(rowOf(DataModule.WorkerAppointmentTable, 2).Accepted).toBe(true);
+      expect(rowOf(DataModule.WorkerAppointmentTable, PanelsPerTurn * 2).Accepted).not.toBe(true);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(tags()).toHaveLength(jobs);
+      expect([main.SelectedAppointmentPanel?.Tag, CurrentAppointment.Recno]).toEqual([2, 2]);
+    });
   });
 
   it('with an empty table lists nothing, selects nothing and the side panel keeps what it showed', () => {

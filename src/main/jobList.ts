@@ -9,9 +9,11 @@
 // - At most one appointment panel is dark sea green (the selected one, `SelectedAppointmentPanel`); the
 //   others are pink when the job's start has passed, cornsilk otherwise.
 // - The list is rebuilt whole; every rebuild selects again the job that was selected (by its Recno,
-//   `SelectedAppointmentRecno`), and only when that job is no longer listed the first one. While the
-//   visit-note screen or the appointment details screen is open the list is not rebuilt: that screen
-//   works on the job `CurrentAppointment` holds, and its hand-back rebuilds.
+//   `SelectedAppointmentRecno`), and only when that job is no longer listed the first one. A long list is
+//   built over several turns of the event loop; a job tapped meanwhile stays the one selected, and a
+//   newer rebuild stops an older one. While the visit-note screen or the appointment details screen is
+//   open the list is not rebuilt: that screen works on the job `CurrentAppointment` holds, and its
+//   hand-back rebuilds.
 // - Accept, on site and off site write the job's row and store the appointment table; the panel icon and
 //   the button follow the new values even when the write failed (the failure is shown).
 
@@ -36,7 +38,7 @@ import { formatDateTime } from '../platform/format';
 import { getConfig } from '../platform/config';
 import { errorText } from '../platform/errors';
 import type { PositionFailure, PositionFix } from '../platform/position';
-import { FieldType, type TTable } from '../platform/table/table';
+import { FieldType, type TField, type TTable } from '../platform/table/table';
 import { clDarkSeaGreen, clRed } from '../core/colors';
 import { LayoutWide, QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
@@ -44,8 +46,9 @@ import {
   CurrentAppointment,
   CurrentAsset,
   CurrentTask,
+  setCurrentAppointment,
   setCurrentAsset,
-  type TWorkerAppointment,
+  TWorkerAppointment,
 } from '../core/workerAppointment';
 import { CurrentVisitNote } from '../core/visitNote';
 import { CalcRoute, GetPosition, InitDirections } from '../core/gpsLog';
@@ -64,6 +67,7 @@ import {
   claimElementId,
   setAppointmentDetailsForm,
 } from '../screens/appointmentDetailsForm';
+import { nextTurn } from '../sync/downloadSteps';
 import { BuildListPanel, TKeptSelection, TPanelIcon, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';
 import './jobList.css';
@@ -461,9 +465,73 @@ function loadAppointment(appointment: TWorkerAppointment, table: TTable): void {
   appointment.AddAlwaysRunFirstForms(DataModule.FormLayoutTable);
 }
 
-/** Rebuilds the panels from the appointment table, by Start, and selects again the job that was
- * selected, or the first job when that one is no longer listed. */
+/** How many rows of a table hold each value of one column, as the appointment compares it. */
+class RowsByKey {
+  private readonly counts = new Map<string | number, number>();
+
+  constructor(table: TTable, column: string, key: (field: TField) => string | number) {
+    const field = table.FieldByName(column);
+    table.First();
+    while (!table.EOF) {
+      const k = key(field);
+      this.counts.set(k, (this.counts.get(k) ?? 0) + 1);
+      table.Next();
+    }
+  }
+
+  count(k: string | number): number {
+    return this.counts.get(k) ?? 0;
+  }
+}
+
+/**
+ * What a job's panel shows of its tasks, site equipment and forms: how many it has, found through
+ * counts made once for a whole list, so that each job does not read every task, item and form row
+ * again. A panel shows only whether there are any; the job selected loads them in full.
+ */
+class AppointmentLists {
+  private readonly tasks = new RowsByKey(DataModule.CostingTaskTable, 'CostingName', (f) => f.AsString);
+  private readonly assets = new RowsByKey(DataModule.EquipmentItemTable, 'SiteAccountCode', (f) => f.AsString);
+  private readonly forms = new RowsByKey(
+    DataModule.WorkerAppointmentFormTable,
+    'AppointmentRecno',
+    (f) => f.AsInteger,
+  );
+  private readonly alwaysFirst = new RowsByKey(DataModule.FormLayoutTable, 'AlwaysRunFirst', (f) =>
+    f.AsBoolean ? 1 : 0,
+  );
+
+  /** Loads the job of the table's current row with as many tasks, items and forms as it has. */
+  load(a: TWorkerAppointment, table: TTable): void {
+    a.LoadFromRow(table);
+    a.SetCostingTaskCount(this.tasks.count(a.Costing));
+    a.SetAssetCount(this.assets.count(a.SiteAccountCode));
+    a.SetFormCount(this.forms.count(a.Recno) + this.alwaysFirst.count(1));
+  }
+}
+
+/** The list's width while a list is being built: read once before its first panel, since reading it
+ * after each panel would make the page lay the list out again every time. */
+let buildingListWidth: number | null = null;
+
+function listWidth(list: TPanel): number {
+  if (buildingListWidth !== null) return buildingListWidth;
+  const width = list.Element.clientWidth;
+  return width > 0 ? width : DefaultListWidth;
+}
+
+/** Panels a list build adds in one turn of the event loop; a longer list goes on in the next turns, so
+ * that the page is never held for long. */
+export const PanelsPerTurn = 30;
+
+/** Counts the list builds: a build that a newer one has replaced stops at its next turn. */
+let listBuilds = 0;
+
+/** Rebuilds the panels from the appointment table, by Start, and once every panel is there selects again
+ * the job that was selected, or the first job when that one is no longer listed. The first
+ * PanelsPerTurn panels are built at once, the rest in the following turns. */
 export function BuildAppointmentList(form: TMainForm): void {
+  const build = ++listBuilds;
   try {
     // An open visit-note or appointment details screen works on the job CurrentAppointment holds; the
     // screen's hand-back rebuilds.
@@ -477,20 +545,50 @@ export function BuildAppointmentList(form: TMainForm): void {
     c.JobListSubPanel.Clear();
     const table = DataModule.WorkerAppointmentTable;
     SortByColumn(table, 'Start');
+    const lists = new AppointmentLists();
+    const width = listWidth(c.JobListSubPanel);
+    const count = table.RecordCount;
+    const drawn = new TWorkerAppointment();
     let n = 0;
-    table.First();
-    while (!table.EOF) {
-      n++;
-      loadAppointment(CurrentAppointment, table);
-      selection.Offer(form.AddAppointmentPanel(n), CurrentAppointment.Recno);
-      table.Next();
-    }
-    const selected = selection.Panel;
-    form.SelectedAppointmentPanel = selected;
-    if (selected) {
-      selected.Color = clDarkSeaGreen;
-      form.SelectAppointment(selected.Tag);
-    }
+    const turn = (): void => {
+      try {
+        if (build !== listBuilds || form.Freed) return;
+        // Other handlers may have moved the table between two turns.
+        if (n === 0) table.First();
+        else if (!MoveToRow(table, n + 1)) n = count;
+        // Each job is loaded for its panel into an appointment of the build's own, so that between two
+        // turns CurrentAppointment is still the job the screens show and the commands act on.
+        const shown = CurrentAppointment;
+        setCurrentAppointment(drawn);
+        buildingListWidth = width;
+        try {
+          const end = Math.min(count, n + PanelsPerTurn);
+          while (n < end && !table.EOF) {
+            n++;
+            lists.load(drawn, table);
+            selection.Offer(form.AddAppointmentPanel(n), drawn.Recno);
+            table.Next();
+          }
+        } finally {
+          buildingListWidth = null;
+          setCurrentAppointment(shown);
+        }
+        if (n < count && !table.EOF) {
+          nextTurn(turn);
+          return;
+        }
+        // A job tapped while the list was being built is the one selected; else the one selected before.
+        const selected = form.SelectedAppointmentPanel ?? selection.Panel;
+        form.SelectedAppointmentPanel = selected;
+        if (selected) {
+          selected.Color = clDarkSeaGreen;
+          form.SelectAppointment(selected.Tag);
+        }
+      } catch (e) {
+        showError(e);
+      }
+    };
+    turn();
   } catch (e) {
     showError(e);
   }
@@ -506,8 +604,7 @@ export function AddAppointmentPanel(form: TMainForm, n: number): TItemPanel | nu
   try {
     const a = CurrentAppointment;
     const list = form.Jobs.JobListSubPanel;
-    const listWidth = list.Element.clientWidth > 0 ? list.Element.clientWidth : DefaultListWidth;
-    const valueWidth = Math.max(0, Math.min(listWidth - ValueWidthMargin, MaxValueWidth));
+    const valueWidth = Math.max(0, Math.min(listWidth(list) - ValueWidthMargin, MaxValueWidth));
     const iconLeft = CaptionWidth + valueWidth;
     const onClick = (s: TControl) => form.AppointmentPanelClicked(s);
     const look = {

@@ -134,7 +134,8 @@ export function BuildListPanel(
   onClick: (sender: TControl) => void,
   fill: (b: TListPanelBuilder) => void,
 ): TItemPanel {
-  const panel = new TItemPanel(look.Name, parent, look.Tag);
+  // Filled apart from the page and put at the bottom of its list in one step.
+  const panel = new TItemPanel(look.Name, null, look.Tag);
   try {
     panel.Element.classList.add(look.ClassName);
     panel.Height = look.Height;
@@ -155,6 +156,7 @@ export function BuildListPanel(
       },
     });
     panel.Visible = true;
+    panel.SetParent(parent);
     return panel;
   } catch (e) {
     panel.Free();

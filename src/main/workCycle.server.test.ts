@@ -58,11 +58,12 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Ticks on while letting the network answer in between, until the cycle has a result. */
+/** Ticks on while letting the network answer and the local update take its turns in between, until
+ * the cycle has a result. */
 async function runToResult(count: number): Promise<void> {
   for (let i = 0; i < 3000 && results.length < count; i++) {
     vi.advanceTimersByTime(200);
-    await new Promise((done) => setImmediate(done));
+    await new Promise((done) => setTimeout(done, 0));
   }
 }
 

@@ -50,7 +50,8 @@ export function RowTop(k: number): number {
 export class TItemPanel extends TPanel {
   Tag = 0;
 
-  constructor(name: string, parent: TControl, tag: number) {
+  /** Without a parent the panel is made apart from the page, to be put in its list once it is filled. */
+  constructor(name: string, parent: TControl | null, tag: number) {
     super(name, parent);
     this.Tag = tag;
     this.Element.classList.add('item-panel');
@@ -128,7 +129,8 @@ function buildPanel(
   onClick: (sender: TControl) => void,
   extra?: (panel: TItemPanel, row: number) => void,
 ): TItemPanel {
-  const panel = new TItemPanel(prefix + String(index), container, index);
+  // Filled apart from the page and put at the bottom of its list in one step.
+  const panel = new TItemPanel(prefix + String(index), null, index);
   try {
     panel.Height = height;
     panel.Color = clCornsilk;
@@ -143,6 +145,7 @@ function buildPanel(
     });
     extra?.(panel, rows.length);
     panel.Visible = true;
+    panel.SetParent(container);
     return panel;
   } catch (e) {
     panel.Free();

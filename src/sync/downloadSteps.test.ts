@@ -19,6 +19,7 @@ import {
 } from './testing/scriptedServer';
 import {
   begin,
+  localUpdateDone,
   results,
   runStep,
   startSyncPhone,
@@ -286,6 +287,7 @@ describe('receipts', () => {
       'MobilePhoneMessage',
       'commit',
     ]);
+    await localUpdateDone();
     expect(results).toEqual([2]);
     expect(column(DataModule.VisitNoteTable, 'SyncId')).toEqual(['{A}']);
   });
@@ -353,10 +355,11 @@ describe('step 14', () => {
 
 // ---- The local update ----
 
-function endRun(): void {
+async function endRun(): Promise<void> {
   SyncModule.OnSyncComplete = (r) => results.push(r);
   SyncModule.SyncStatus = 2;
   SyncModule.EndSync();
+  await localUpdateDone();
 }
 
 function fillDownloads(): void {
@@ -384,11 +387,11 @@ function fillDownloads(): void {
 }
 
 describe('the local update', () => {
-  it('replaces the local tables by the downloads through the text form and stores them', () => {
+  it('replaces the local tables by the downloads through the text form and stores them', async () => {
     addRow(DataModule.WorkerAppointmentTable, { Recno: 50, Subject: 'Gone' });
     addRow(DataModule.MobilePhoneMessageTable, { Recno: 51, Message: 'Gone' });
     fillDownloads();
-    endRun();
+    await endRun();
     expect(results).toEqual([2]);
     const local = DataModule.WorkerAppointmentTable;
     local.First();
@@ -421,7 +424,7 @@ describe('the local update', () => {
     expect(statusTexts().slice(-2)).toEqual(['Sync Update Local Data', 'Sync Finished']);
   });
 
-  it("keeps the worker's own arrival and departure where the download has none", () => {
+  it("keeps the worker's own arrival and departure where the download has none", async () => {
     const local = DataModule.WorkerAppointmentTable;
     addRow(local, { Recno: 1, TimeOnSite: at(8, 2, 15), TimeOffSite: null });
     addRow(local, { Recno: 2, TimeOnSite: at(8, 30), TimeOffSite: at(9, 10) });
@@ -430,13 +433,13 @@ describe('the local update', () => {
     addRow(m.WorkerAppointmentTable, { Recno: 1 });
     addRow(m.WorkerAppointmentTable, { Recno: 2, TimeOnSite: at(8, 31), TimeOffSite: null });
     addRow(m.WorkerAppointmentTable, { Recno: 4 });
-    endRun();
+    await endRun();
     expect(column(local, 'Recno')).toEqual([1, 2, 4]);
     expect(column(local, 'TimeOnSite')).toEqual([at(8, 2, 15), at(8, 31), null]);
     expect(column(local, 'TimeOffSite')).toEqual([null, at(9, 10), null]);
   });
 
-  it('a copy that fails part-way leaves every local table and its stored text as it was', () => {
+  it('a copy that fails part-way leaves every local table and its stored text as it was', async () => {
     addRow(DataModule.WorkerAppointmentTable, { Recno: 50, Subject: 'Kept' });
     addRow(DataModule.CostingTaskTable, { Recno: 51, TaskDescription: 'Kept' });
     DataModule.SaveAllLocalData();
@@ -447,7 +450,7 @@ describe('the local update', () => {
     // The last download holds a date that cannot be read back.
     const messages = SyncModule.MobilePhoneMessageTable;
     messages.AddLoadedRow(null, [9, null, null, 'soon', null, null, null]);
-    endRun();
+    await endRun();
     expect(results).toEqual([-1]);
     expect(column(DataModule.WorkerAppointmentTable, 'Subject')).toEqual(['Kept']);
     expect(column(DataModule.CostingTaskTable, 'TaskDescription')).toEqual(['Kept']);
@@ -462,14 +465,53 @@ describe('the local update', () => {
     expect(statusOf(failure!)?.slice(1)).toEqual([clRed, 5]);
   });
 
-  it('a store that the storage refuses fails the run', () => {
-    fillDownloads();
+  it.each<[string, string[], string[]]>([
+    ['the old appointments', ['OldAppointmentTableKey'], ['OldAppointmentTable']],
+    [
+      'the costing tasks and the old appointments',
+      ['CostingTaskTableKey', 'OldAppointmentTableKey'],
+      ['CostingTaskTable', 'OldAppointmentTable'],
+    ],
+  ])(
+    'a run in which the storage refuses %s keeps the rest, names what was not kept and succeeds',
+    async (_what, refusedKeys, names) => {
+      const refused = refusedKeys.map((k) => BrenmarleDefaults[k as keyof typeof BrenmarleDefaults]);
+      const setItem = store.setItem.bind(store);
+      store.setItem = (key, value) => {
+        if (refused.includes(key)) throw new Error('The storage is full');
+        setItem(key, value);
+      };
+      fillDownloads();
+      await endRun();
+      expect(results).toEqual([2]);
+      expect(SyncModule.TablesNotKept).toEqual(names);
+      expect(store.getItem(BrenmarleDefaults.AppointmentTableKey)).toBe(
+        rowsTextOf(DataModule.WorkerAppointmentTable),
+      );
+      expect(store.getItem(BrenmarleDefaults.WorkSheetTableKey)).toBe(rowsTextOf(DataModule.VisitNoteTable));
+      for (const key of refused) expect(store.getItem(key)).toBeNull();
+      const text = 'Storage full, not kept on the phone : ' + names.join(', ');
+      expect(statusTexts().slice(-2)).toEqual(['Sync Finished', text]);
+      expect(statusOf(text)?.slice(1)).toEqual([clRed, 10]);
+      const log = QuorvelInfo.LocalLog;
+      log.Last();
+      expect([log.FieldByName('Title').AsString, log.FieldByName('Message').AsString]).toEqual([
+        'Sync Module - SyncUpdateLocalData',
+        text,
+      ]);
+    },
+  );
+
+  it('a run after one that could not keep everything names nothing when all is kept', async () => {
     store.failWrites = true;
-    endRun();
-    expect(results).toEqual([-1]);
-    expect(statusOf('Sync Update Local Data Error : The local data could not be stored')?.slice(1)).toEqual([
-      clRed,
-      5,
-    ]);
+    fillDownloads();
+    await endRun();
+    expect(SyncModule.TablesNotKept).toHaveLength(8);
+    store.failWrites = false;
+    fillDownloads();
+    await endRun();
+    expect(results).toEqual([2, 2]);
+    expect(SyncModule.TablesNotKept).toEqual([]);
+    expect(statusTexts().at(-1)).toBe('Sync Finished');
   });
 });

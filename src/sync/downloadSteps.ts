@@ -10,7 +10,10 @@
 // - A failed receipt load moves the run on without failing it, and its request does not stay queued to
 //   be sent again in front of the next step's.
 // - The local update builds every copy first and replaces the local tables only when all were made, so
-//   a failure part-way leaves the previous local tables whole.
+//   a failure part-way leaves the previous local tables whole. It runs over several turns of the event
+//   loop, its effects in the same order as in one piece; the run stays running until it is done.
+// - When the storage cannot take every replaced table, the tables are written in an order that keeps
+//   the worker's own work and today's jobs first; those refused are named, and the run still succeeds.
 
 import { type FieldValue, TTable } from '../platform/table/table';
 import { clRed, clYellow } from '../core/colors';
@@ -411,46 +414,90 @@ interface CopyOptions {
   siteTimes?: SiteTimes;
 }
 
-/** A table with the local table's columns holding the download's rows, copied column by column by
- * position through the text form. */
-function copyOfDownload(download: TTable, local: TTable, options: CopyOptions = {}): TTable {
-  if (download.FieldCount !== local.FieldCount)
-    throw new Error(
-      `The table "${local.Name}" has ${local.FieldCount} columns, its download ${download.FieldCount}`,
-    );
-  const scratch = new TTable(local.Name);
-  for (const field of local.Fields) scratch.AddField(field.Name, field.DataType, field.Size);
-  scratch.LocalTime = local.LocalTime;
-  scratch.Open();
-  const index = (name: string) => local.FieldByName(name).Index;
-  const accepted = options.previouslyAccepted ? download.FieldByName('Accepted').Index : -1;
-  const previously = options.previouslyAccepted ? index('PreviouslyAccepted') : -1;
-  const times = options.siteTimes
-    ? { recno: index('Recno'), on: index('TimeOnSite'), off: index('TimeOffSite') }
-    : null;
-  scratch.BeginLoad();
-  for (const row of download.Rows) {
-    const values = local.Fields.map((field, i) =>
-      valueByText(
-        download.Fields[i].DataType,
-        row.values[i] ?? null,
-        download.LocalTime,
-        field.DataType,
-        local.LocalTime,
-      ),
-    );
-    if (previously >= 0) values[previously] = row.values[accepted] ?? null;
-    if (times && options.siteTimes) {
-      const phone = options.siteTimes.get(values[times.recno] ?? null);
-      if (phone) {
-        if (!hasTime(values[times.on] ?? null)) values[times.on] = phone.on;
-        if (!hasTime(values[times.off] ?? null)) values[times.off] = phone.off;
-      }
-    }
-    scratch.AddLoadedRow(null, values);
+interface TaskScheduler {
+  postTask(callback: () => void): Promise<unknown>;
+}
+
+/**
+ * Runs the callback in a later turn of the event loop, after what is waiting already (input, answers,
+ * drawing). Where the browser has a task scheduler its tasks are used, since a chain of zero-delay
+ * timeouts is slowed to one turn per 4 ms after a few links; elsewhere a zero-delay timeout.
+ */
+export function nextTurn(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback);
+  else setTimeout(callback, 0);
+}
+
+/** Values (rows times columns) the local update copies in one turn of the event loop, so that no turn
+ * holds the page for long. */
+export const CopyCellsPerTurn = 8_000;
+
+/** A table with the local table's columns that is filled with the download's rows, copied column by
+ * column by position through the text form, a slice of rows at a time. */
+class DownloadCopy {
+  readonly scratch: TTable;
+  private next = 0;
+  private readonly accepted: number;
+  private readonly previously: number;
+  private readonly times: { recno: number; on: number; off: number } | null;
+
+  constructor(
+    private readonly download: TTable,
+    readonly local: TTable,
+    private readonly options: CopyOptions = {},
+  ) {
+    if (download.FieldCount !== local.FieldCount)
+      throw new Error(
+        `The table "${local.Name}" has ${local.FieldCount} columns, its download ${download.FieldCount}`,
+      );
+    const scratch = new TTable(local.Name);
+    for (const field of local.Fields) scratch.AddField(field.Name, field.DataType, field.Size);
+    scratch.LocalTime = local.LocalTime;
+    scratch.Open();
+    scratch.BeginLoad();
+    this.scratch = scratch;
+    const index = (name: string) => local.FieldByName(name).Index;
+    this.accepted = options.previouslyAccepted ? download.FieldByName('Accepted').Index : -1;
+    this.previously = options.previouslyAccepted ? index('PreviouslyAccepted') : -1;
+    this.times = options.siteTimes
+      ? { recno: index('Recno'), on: index('TimeOnSite'), off: index('TimeOffSite') }
+      : null;
   }
-  scratch.EndLoad();
-  return scratch;
+
+  /** Copies up to `count` more rows; true when every row has been copied. */
+  copy(count: number): boolean {
+    const { download, local, scratch } = this;
+    const rows = download.Rows;
+    const end = Math.min(rows.length, this.next + count);
+    const fromTypes = download.Fields.map((f) => f.DataType);
+    const toTypes = local.Fields.map((f) => f.DataType);
+    const siteTimes = this.options.siteTimes;
+    for (; this.next < end; this.next++) {
+      const row = rows[this.next];
+      const values = toTypes.map((type, i) =>
+        valueByText(fromTypes[i], row.values[i] ?? null, download.LocalTime, type, local.LocalTime),
+      );
+      if (this.previously >= 0) values[this.previously] = row.values[this.accepted] ?? null;
+      const times = this.times;
+      if (times && siteTimes) {
+        const phone = siteTimes.get(values[times.recno] ?? null);
+        if (phone) {
+          if (!hasTime(values[times.on] ?? null)) values[times.on] = phone.on;
+          if (!hasTime(values[times.off] ?? null)) values[times.off] = phone.off;
+        }
+      }
+      scratch.AddLoadedRow(null, values);
+    }
+    if (this.next < rows.length) return false;
+    scratch.EndLoad();
+    return true;
+  }
+
+  /** Rows copied in one turn. */
+  get rowsPerTurn(): number {
+    return Math.max(1, Math.floor(CopyCellsPerTurn / Math.max(1, this.local.FieldCount)));
+  }
 }
 
 /** Replaces the local table's rows by the copy's. */
@@ -460,36 +507,76 @@ function moveRows(copy: TTable, local: TTable): void {
   local.EndLoad();
 }
 
-/** After a successful run: the downloaded tables replace the local ones, and the local data is stored. */
-export function SyncUpdateLocalData(m: TSyncModule): void {
+/**
+ * After a successful run: the downloaded tables replace the local ones, and the local data is stored.
+ * The work is spread over turns of the event loop (a slice of rows copied, then each table stored, one
+ * per turn) in the order it would have in one piece; `done` follows the last of it. The local tables
+ * change all in one turn, once every copy has been made.
+ */
+export function SyncUpdateLocalData(m: TSyncModule, done: () => void = () => {}): void {
   QuorvelInfo.ShowStatus('Sync Update Local Data', clYellow, 3);
   const dm = DataModule;
-  let copies: [TTable, TTable][];
-  try {
+  const copies: DownloadCopy[] = [];
+  const parts: (() => boolean)[] = [];
+  parts.push(() => {
     const siteTimes = phoneSiteTimes([dm.WorkerAppointmentTable, dm.OldAppointmentTable]);
-    copies = [
-      [
-        dm.WorkerAppointmentTable,
-        copyOfDownload(m.WorkerAppointmentTable, dm.WorkerAppointmentTable, {
-          previouslyAccepted: true,
-          siteTimes,
-        }),
-      ],
-      [dm.OldAppointmentTable, copyOfDownload(m.OldAppointmentTable, dm.OldAppointmentTable, { siteTimes })],
-      [dm.CostingTaskTable, copyOfDownload(m.CostingTaskTable, dm.CostingTaskTable)],
-      [dm.EquipmentItemTable, copyOfDownload(m.EquipmentItemTable, dm.EquipmentItemTable)],
-      [
-        dm.WorkerAppointmentFormTable,
-        copyOfDownload(m.WorkerAppointmentFormTable, dm.WorkerAppointmentFormTable),
-      ],
-      [dm.MobilePhoneMessageTable, copyOfDownload(m.MobilePhoneMessageTable, dm.MobilePhoneMessageTable)],
-    ];
-  } catch (e) {
-    updateFailed(m, messageOf(e));
-    return;
+    copies.push(
+      new DownloadCopy(m.WorkerAppointmentTable, dm.WorkerAppointmentTable, {
+        previouslyAccepted: true,
+        siteTimes,
+      }),
+      new DownloadCopy(m.OldAppointmentTable, dm.OldAppointmentTable, { siteTimes }),
+      new DownloadCopy(m.CostingTaskTable, dm.CostingTaskTable),
+      new DownloadCopy(m.EquipmentItemTable, dm.EquipmentItemTable),
+      new DownloadCopy(m.WorkerAppointmentFormTable, dm.WorkerAppointmentFormTable),
+      new DownloadCopy(m.MobilePhoneMessageTable, dm.MobilePhoneMessageTable),
+    );
+    return true;
+  });
+  let copying = 0;
+  parts.push(() => {
+    const copy = copies[copying];
+    if (copy.copy(copy.rowsPerTurn)) copying++;
+    return copying === copies.length;
+  });
+  parts.push(() => {
+    for (const copy of copies) moveRows(copy.scratch, copy.local);
+    return true;
+  });
+  const refused: TTable[] = [];
+  for (const s of dm.LocalUpdateStores) {
+    parts.push(() => {
+      if (!s.Store()) refused.push(s.Table);
+      return true;
+    });
   }
-  for (const [local, copy] of copies) moveRows(copy, local);
-  if (!dm.SaveAllLocalData()) updateFailed(m, 'The local data could not be stored');
+  let part = 0;
+  const turn = (): void => {
+    if (m.Freed) return;
+    try {
+      if (parts[part]()) part++;
+    } catch (e) {
+      // A copy that fails leaves every local table as it was: nothing has been moved yet.
+      updateFailed(m, messageOf(e));
+      done();
+      return;
+    }
+    if (part < parts.length) {
+      nextTurn(turn);
+      return;
+    }
+    m.TablesNotKept = refused.map((t) => t.Name);
+    // The result, and what the screens do with it, take a turn of their own.
+    nextTurn(() => {
+      if (!m.Freed) done();
+    });
+  };
+  turn();
+}
+
+/** The status text that names the tables the storage could not take. */
+export function NotKeptText(tables: readonly string[]): string {
+  return 'Storage full, not kept on the phone : ' + tables.join(', ');
 }
 
 function updateFailed(m: TSyncModule, message: string): void {

@@ -27,11 +27,12 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Ticks the engine while letting the network answer in between, until the run reports. */
+/** Ticks the engine while letting the network answer and the local update take its turns in between,
+ * until the run reports. */
 async function runToEnd(): Promise<void> {
   for (let i = 0; i < 2000 && results.length === 0; i++) {
     vi.advanceTimersByTime(200);
-    await new Promise((done) => setImmediate(done));
+    await new Promise((done) => setTimeout(done, 0));
   }
 }
 

@@ -9,6 +9,7 @@ import { addRow } from '../core/testing/phone';
 import { ScriptedServer, emptyRows, flush, quietServer, rowsAnswer } from './testing/scriptedServer';
 import {
   begin,
+  localUpdateDone,
   results,
   startSyncPhone,
   statusOf,
@@ -91,6 +92,8 @@ describe('a run', () => {
       positions.push(bar.Position);
       expect(SyncModule.LastSyncStep).toBe(step);
     }
+    expect(results).toEqual([]);
+    await localUpdateDone();
     expect(results).toEqual([2]);
     expect(positions).toEqual([...Array.from({ length: 17 }, (_, i) => i + 1), 17, 17, 17, 17, 17]);
 
@@ -195,6 +198,7 @@ describe('a run', () => {
     begin();
     expect(Database.WaitingCount).toBe(0);
     await ticks(22);
+    await localUpdateDone();
     expect(server.sent.map((s) => s.dataset)).not.toContain('WebLog');
     expect(server.sent.every((s) => s.database === 'CustomerDatabase')).toBe(true);
     expect(results).toEqual([2]);
@@ -235,7 +239,8 @@ describe('the stall time-out', () => {
 
     hold = false;
     begin();
-    await ticks(30);
+    await ticks(22);
+    await localUpdateDone();
     expect(results).toEqual([-1, 2]);
     expect(server.sent.filter((s) => s.dataset === 'WorkerAppointment')).toHaveLength(2);
   });
@@ -309,6 +314,7 @@ describe('one run at a time', () => {
 
     await server.sent[3].answer(200, emptyRows);
     await ticks(10);
+    await localUpdateDone();
     expect(server.sent).toHaveLength(7);
     expect(results).toEqual([2]);
     expect(second).toEqual([]);
@@ -325,6 +331,7 @@ describe('one run at a time', () => {
     Database.UserText = 'catalogue';
     SyncModule.BeginSync(() => {}, null);
     await ticks(4);
+    await localUpdateDone();
     expect(other).not.toHaveBeenCalled();
     expect(server.sent.at(-1)?.database).toBe('CustomerDatabase');
     expect(server.sent.at(-1)?.headers['X-VODUser']).toContain('RemoteHostName=db.example');
@@ -340,6 +347,7 @@ describe('one run at a time', () => {
     await server.sent[0].answer(200, emptyRows);
     begin();
     await ticks(22);
+    await localUpdateDone();
     expect(results).toEqual([-1, 2]);
   });
 });

@@ -6,7 +6,9 @@
 //   the next, and the step a request's answer moves on to is dispatched at the first tick after it.
 // - During a run SyncStep only moves forward, by one or to 22; the tick is off while a step runs.
 // - A run ends exactly once, in EndSync: from the dispatch of step 22, from the stall time-out, or from
-//   BeginSync when the worker account code is missing. A BeginSync while a run is going starts nothing.
+//   BeginSync when the worker account code is missing. After a successful run the result follows the
+//   local update, which takes several turns of the event loop; until then the run is still running.
+//   A BeginSync while a run is going starts nothing.
 // - SyncStatus is 2 from the start of a run until a failure sets it to -1; nothing sets it back.
 // - Each step starts at most one server request; its answer's event moves the run on.
 // - The local clean-up after a commit removes exactly the rows that commit carried, so a row added to
@@ -337,10 +339,12 @@ export class TSyncModule extends TForm {
   VerifyIndex = 0;
   ProgressBar: TProgressBar | null = null;
   SyncStepNames: string[] = [];
-  /** True from a BeginSync that starts a run until its EndSync. */
+  /** True from a BeginSync that starts a run until its EndSync has finished the local update. */
   Running = false;
   /** The local rows each step's commit carries (steps 5, 6, 15 and 18), for the clean-up after it. */
   readonly SentRowsByStep = new Map<number, SentRows>();
+  /** The tables of the last run's local update that the storage could not take, by name. */
+  TablesNotKept: string[] = [];
   /** The photo upload screen that step 19 of this run waits for. */
   PhotoForm: TUploadPhotoForm | null = null;
 
@@ -567,9 +571,25 @@ export class TSyncModule extends TForm {
   }
 
   EndSync(): void {
+    this.TablesNotKept = [];
+    if (this.SyncStatus !== SyncStatusOK) {
+      this.FinishRun();
+      return;
+    }
+    // The local update may take several turns of the event loop; the run is running until it is done.
+    this.Running = true;
+    this.SyncUpdateLocalData(() => this.FinishRun());
+  }
+
+  /** The last of a run: its final status text and its result. */
+  private FinishRun(): void {
     this.Running = false;
-    if (this.SyncStatus === SyncStatusOK) this.SyncUpdateLocalData();
     QuorvelInfo.ShowStatus('Sync Finished', clDarkSeaGreen, 10);
+    if (this.TablesNotKept.length > 0) {
+      const text = Download.NotKeptText(this.TablesNotKept);
+      QuorvelInfo.ShowStatus(text, clRed, 10);
+      QuorvelInfo.AddLog('Sync Module - SyncUpdateLocalData', text);
+    }
     this.OnSyncComplete?.(this.SyncStatus);
   }
 
@@ -797,8 +817,9 @@ export class TSyncModule extends TForm {
   VerifyWorkerVisited(): void {
     Download.VerifyWorkerVisited(this);
   }
-  SyncUpdateLocalData(): void {
-    Download.SyncUpdateLocalData(this);
+  /** The local update after a successful run; `done` follows once it has all been stored. */
+  SyncUpdateLocalData(done?: () => void): void {
+    Download.SyncUpdateLocalData(this, done);
   }
 }
 

@@ -9,7 +9,7 @@ import { resetQuorvelInfo, type TQuorvelInfo } from '../../core/quorvelInfo';
 import { newPhone } from '../../core/testing/phone';
 import { TVisitNote, resetCurrentVisitNote, setCurrentVisitNote } from '../../core/visitNote';
 import { Demo } from '../../../server/demoData';
-import { SyncModule, TSyncModule, resetSyncModule } from '../syncModule';
+import { StepDone, SyncModule, TSyncModule, resetSyncModule } from '../syncModule';
 import { flush, type ScriptedServer } from './scriptedServer';
 
 let statusSpy: MockInstance<TQuorvelInfo['ShowStatus']>;
@@ -103,6 +103,13 @@ export function begin(bar: TProgressBar | null = null): void {
 /** Runs the ticks of the given number of steps. */
 export async function ticks(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(200);
+}
+
+/** Lets the local update that ends a successful run take its turns of the event loop (each a fake
+ * millisecond apart), without running the next tick. */
+export async function localUpdateDone(): Promise<void> {
+  for (let i = 0; i < 1000 && SyncModule.Running && SyncModule.SyncStep === StepDone; i++)
+    await vi.advanceTimersByTimeAsync(1);
 }
 
 /** Begins a run when none is running and dispatches the step at once, as its tick would. */
