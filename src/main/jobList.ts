@@ -18,6 +18,7 @@
 //   the button follow the new values even when the write failed (the failure is shown).
 
 import type { TControl, ControlParent } from '../platform/ui/control';
+import { nextTurn } from '../platform/timer';
 import {
   TButton,
   TCheckBox,
@@ -67,7 +68,6 @@ import {
   claimElementId,
   setAppointmentDetailsForm,
 } from '../screens/appointmentDetailsForm';
-import { nextTurn } from '../sync/downloadSteps';
 import { BuildListPanel, TKeptSelection, TPanelIcon, TappedPanel } from './listPanels';
 import type { TMainForm } from './mainForm';
 import './jobList.css';
@@ -491,7 +491,11 @@ class RowsByKey {
  */
 class AppointmentLists {
   private readonly tasks = new RowsByKey(DataModule.CostingTaskTable, 'CostingName', (f) => f.AsString);
-  private readonly assets = new RowsByKey(DataModule.EquipmentItemTable, 'SiteAccountCode', (f) => f.AsString);
+  private readonly assets = new RowsByKey(
+    DataModule.EquipmentItemTable,
+    'SiteAccountCode',
+    (f) => f.AsString,
+  );
   private readonly forms = new RowsByKey(
     DataModule.WorkerAppointmentFormTable,
     'AppointmentRecno',

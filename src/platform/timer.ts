@@ -63,3 +63,18 @@ export class TTimer {
     this.OnTimer?.(this);
   }
 }
+
+interface TaskScheduler {
+  postTask(callback: () => void): Promise<unknown>;
+}
+
+/**
+ * Runs the callback in a later turn of the event loop, after what is waiting already (input, answers,
+ * drawing). Where the browser has a task scheduler its tasks are used, since a chain of zero-delay
+ * timeouts is slowed to one turn per 4 ms after a few links; elsewhere a zero-delay timeout.
+ */
+export function nextTurn(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback);
+  else setTimeout(callback, 0);
+}

@@ -16,6 +16,7 @@
 //   the worker's own work and today's jobs first; those refused are named, and the run still succeeds.
 
 import { type FieldValue, TTable } from '../platform/table/table';
+import { nextTurn } from '../platform/timer';
 import { clRed, clYellow } from '../core/colors';
 import { DataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
@@ -412,21 +413,6 @@ interface CopyOptions {
   previouslyAccepted?: boolean;
   /** Arrival and departure times the download leaves empty are taken from here. */
   siteTimes?: SiteTimes;
-}
-
-interface TaskScheduler {
-  postTask(callback: () => void): Promise<unknown>;
-}
-
-/**
- * Runs the callback in a later turn of the event loop, after what is waiting already (input, answers,
- * drawing). Where the browser has a task scheduler its tasks are used, since a chain of zero-delay
- * timeouts is slowed to one turn per 4 ms after a few links; elsewhere a zero-delay timeout.
- */
-export function nextTurn(callback: () => void): void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback);
-  else setTimeout(callback, 0);
 }
 
 /** Values (rows times columns) the local update copies in one turn of the event loop, so that no turn
