@@ -12,6 +12,8 @@ import {
   SettingsKey,
   settingsRecord,
   setUpInstallation,
+  storeAtStart,
+  storedText,
   test,
 } from './fixtures';
 
@@ -29,7 +31,7 @@ async function openSettings(page: Page) {
 }
 
 function storedRecord(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), SettingsKey);
+  return storedText(page, SettingsKey);
 }
 
 test.describe('settings screen refuses what cannot be kept', () => {
@@ -68,12 +70,7 @@ test.describe('settings screen refuses what cannot be kept', () => {
         LogonServerPort: String(server.port),
       });
       // Written only when nothing is stored, so that a restart reads what the app left.
-      await page.addInitScript(
-        ([key, text]) => {
-          if (localStorage.getItem(key) === null) localStorage.setItem(key, text);
-        },
-        [SettingsKey, record] as const,
-      );
+      await storeAtStart(page, { [SettingsKey]: record }, { ifEmpty: true });
       await page.goto(appUrl);
       let settings = await openSettings(page);
       const shown = await input(settings, c.field).inputValue();
