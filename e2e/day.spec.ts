@@ -3,7 +3,7 @@
 // finished visit note, and a logo tap sends it all. The server then holds every value the worker gave,
 // and the phone has let go of what the server confirmed.
 import type { DataServer } from '../server/app';
-import { byName, expect, input, phoneRows, screen, syncTimeText, test } from './fixtures';
+import { byName, expect, input, phoneRows, runNoteForm, screen, syncTimeText, test } from './fixtures';
 import {
   dayJob,
   dayPositions,
@@ -141,10 +141,7 @@ test.describe('a worker\u2019s day', () => {
     await byName(page, 'JobCreateWorkSheetToolbarButton').click();
     await fillRiskAssessment(page);
     const visit = screen(page, 'VisitNoteDetailsForm');
-    await byName(visit, 'ExtraPageTab').click();
-    await byName(visit, 'FormPageTab').click();
-    await byName(visit, 'FormGrid').locator('tbody tr', { hasText: 'Customer Satisfaction' }).click();
-    await byName(visit, 'FormRunToolbarButton').click();
+    await runNoteForm(visit, 'Customer Satisfaction');
     const form = runForm(page, 'Customer Satisfaction');
     await byName(form, 'TidyClean').click();
     await byName(form, 'CommentsComment').locator('textarea').fill('Very tidy');

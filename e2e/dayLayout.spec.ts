@@ -4,7 +4,7 @@
 // screen is attached to the test's results for a reviewer.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { byName, expect, input, screen, test } from './fixtures';
-import { dayJob, fillRiskAssessment, selectDayJob, setUpPhone, today } from './dayRoad';
+import { dayJob, fillRiskAssessment, openStockList, selectDayJob, setUpPhone, today } from './dayRoad';
 
 /** Saves a screenshot of the page in the test's output folder and attaches it to its results. */
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -150,10 +150,7 @@ test.describe('the day\u2019s screens', () => {
     await byName(page, 'JobCreateWorkSheetToolbarButton').click();
     await fillRiskAssessment(page);
     const visit = screen(page, 'VisitNoteDetailsForm');
-    await byName(visit, 'ItemsPageTab').click();
-    await byName(visit, 'StockAddToolbarButton').click();
-    const stock = screen(page, 'AddFromStockForm');
-    await expect(stock).toBeVisible();
+    const stock = await openStockList(page);
     await shoot(page, testInfo, '360-stock');
     const grid = byName(stock, 'StockListGrid');
     const [whole] = await fits(grid, '[data-form="AddFromStockForm"]');
@@ -220,11 +217,9 @@ test.describe('the day\u2019s screens', () => {
     expect(Math.abs(detailsBox.x - visitBox.x - (visitBox.width - detailsBox.width) / 2)).toBeLessThanOrEqual(
       1,
     );
-    await byName(visit, 'ItemsPageTab').click();
-    await byName(visit, 'StockAddToolbarButton').click();
-    await expect(screen(page, 'AddFromStockForm')).toBeVisible();
+    const stock = await openStockList(page);
     await shoot(page, testInfo, '1024-stock');
-    await byName(screen(page, 'AddFromStockForm'), 'StockExitToolbarButton').click();
+    await byName(stock, 'StockExitToolbarButton').click();
     await byName(visit, 'SignaturePageTab').click();
     await shoot(page, testInfo, '1024-visit-note-sign');
     await byName(visit, 'ExtraPageTab').click();

@@ -273,6 +273,16 @@ export async function pickTime(
   await expect(input(visit, field)).toHaveValue(wanted);
 }
 
+/** The stock list, opened from the Items page of the open visit note. */
+export async function openStockList(page: Page): Promise<Locator> {
+  const visit = screen(page, 'VisitNoteDetailsForm');
+  await byName(visit, 'ItemsPageTab').click();
+  await byName(visit, 'StockAddToolbarButton').click();
+  const stock = screen(page, 'AddFromStockForm');
+  await expect(stock).toBeVisible();
+  return stock;
+}
+
 /** Picks an item of a list picker by its text and adds it. */
 async function pickFromList(page: Page, formName: string, text: string): Promise<void> {
   const picker = screen(page, formName);
@@ -307,10 +317,7 @@ export async function writeVisitNote(page: Page): Promise<void> {
   );
   await byName(visit, 'NotesEdit').locator('textarea').fill(note.notes);
 
-  await byName(visit, 'ItemsPageTab').click();
-  await byName(visit, 'StockAddToolbarButton').click();
-  const stock = screen(page, 'AddFromStockForm');
-  await expect(stock).toBeVisible();
+  const stock = await openStockList(page);
   await input(stock, 'StockSearchEdit').fill(note.stock.search);
   await byName(stock, 'StockListGrid').getByText(note.stock.description).click();
   await byName(stock, 'StockAddToolbarButton').click();

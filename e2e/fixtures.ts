@@ -301,3 +301,21 @@ export async function dismissOfficeMessage(page: Page): Promise<void> {
   await byName(message, 'DismissToolbarButton').click();
   await expect(message).toHaveCount(0);
 }
+
+/** Opens the settings screen from the System page of the main screen. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await expect(screen(page, 'MainForm')).toBeVisible();
+  await byName(page, 'SystemPageTab').click();
+  await byName(page, 'UserSettingToolbarButton').click();
+  const settings = screen(page, 'UserDefaultsForm');
+  await expect(settings).toBeVisible();
+  return settings;
+}
+
+/** Runs a form of the open visit note from the Forms page of its Extras. */
+export async function runNoteForm(note: Locator, name: string): Promise<void> {
+  await byName(note, 'ExtraPageTab').click();
+  await byName(note, 'FormPageTab').click();
+  await byName(note, 'FormGrid').locator('tbody tr', { hasText: name }).click();
+  await byName(note, 'FormRunToolbarButton').click();
+}

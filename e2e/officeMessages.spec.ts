@@ -7,6 +7,7 @@ import {
   demo,
   expect,
   loggedOnInstallation,
+  openSettings,
   openUnderClock,
   runToEnd,
   screen,
@@ -49,10 +50,7 @@ test('an instruction brought by an automatic synchronisation under the settings 
     { company: demo.CompanyNumber, worker: demo.WorkerAccountCode },
   );
   await openUnderClock(page, appUrl);
-  await byName(page, 'SystemPageTab').click();
-  await byName(page, 'UserSettingToolbarButton').click();
-  const settings = screen(page, 'UserDefaultsForm');
-  await expect(settings).toBeVisible();
+  const settings = await openSettings(page);
 
   // The timer's synchronisation runs and ends while the worker is in the settings.
   await runToEnd(page, server, () => page.clock.runFor(SyncTimerInterval));

@@ -10,6 +10,7 @@ import {
   loggedOnInstallation,
   openUnderClock,
   phoneRows,
+  runNoteForm,
   runToEnd,
   screen,
   test,
@@ -50,10 +51,7 @@ async function runSatisfaction(page: Page, note: Locator): Promise<Locator> {
   await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
   await byName(run, 'SaveToolbarButton').click();
   await expect(run).toHaveCount(0);
-  await byName(note, 'ExtraPageTab').click();
-  await byName(note, 'FormPageTab').click();
-  await byName(note, 'FormGrid').locator('tbody tr', { hasText: 'Customer Satisfaction' }).click();
-  await byName(note, 'FormRunToolbarButton').click();
+  await runNoteForm(note, 'Customer Satisfaction');
   await expect(byName(run, 'Caption')).toHaveText('Run Form : Customer Satisfaction');
   return run;
 }

@@ -8,6 +8,7 @@ import {
   demo,
   expect,
   input,
+  openSettings,
   screen,
   SettingsKey,
   settingsRecord,
@@ -19,16 +20,6 @@ import {
 
 const PasswordsNotKept =
   'Passwords cannot be saved on this device: they must be typed again after each restart';
-
-/** Opens the settings screen from the System page of the main screen. */
-async function openSettings(page: Page) {
-  await expect(screen(page, 'MainForm')).toBeVisible();
-  await byName(page, 'SystemPageTab').click();
-  await byName(page, 'UserSettingToolbarButton').click();
-  const settings = screen(page, 'UserDefaultsForm');
-  await expect(settings).toBeVisible();
-  return settings;
-}
 
 function storedRecord(page: Page): Promise<string | null> {
   return storedText(page, SettingsKey);
