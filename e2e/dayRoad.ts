@@ -10,6 +10,7 @@ import {
   expect,
   input,
   logOnEntries,
+  queryOf,
   screen,
   dismissOfficeMessage,
   tickUntil,
@@ -64,12 +65,8 @@ export function requestsSince(server: DataServer, from = 0): string[] {
     .slice(from)
     .filter((r) => r.method !== 'OPTIONS')
     .map((r) => {
-      const q = new URL(r.url, server.url).searchParams;
-      const sets =
-        q.get('method') === 'commit'
-          ? [...new Set([...r.body.matchAll(/"dataset": "([^"]*)"/g)].map((m) => m[1]))].join(',')
-          : (q.get('dataset') ?? '');
-      return `${q.get('method')} ${sets}`;
+      const q = queryOf(server, r);
+      return `${q.method} ${q.datasets}`;
     });
 }
 

@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { createDataServer, type DataServer } from '../server/app';
+import { createDataServer, type DataServer, type LoggedRequest } from '../server/app';
 import type { PendingPluginResult, ShellEventName, ShellEventPayloads } from '../src/platform/shell';
 
 export { expect };
@@ -318,4 +318,19 @@ export async function runNoteForm(note: Locator, name: string): Promise<void> {
   await byName(note, 'FormPageTab').click();
   await byName(note, 'FormGrid').locator('tbody tr', { hasText: name }).click();
   await byName(note, 'FormRunToolbarButton').click();
+}
+
+/** What a logged request asks of the data server: its query's method and database, and its data sets
+ * (a commit's from its body, each once, joined by ","). */
+export function queryOf(
+  server: DataServer,
+  r: LoggedRequest,
+): { method: string | null; database: string | null; datasets: string } {
+  const q = new URL(r.url, server.url).searchParams;
+  const method = q.get('method');
+  const datasets =
+    method === 'commit'
+      ? [...new Set([...r.body.matchAll(/"dataset": "([^"]*)"/g)].map((m) => m[1]))].join(',')
+      : (q.get('dataset') ?? '');
+  return { method, database: q.get('database'), datasets };
 }

@@ -12,6 +12,7 @@ import {
   loggedOnInstallation,
   logOnEntries,
   openUnderClock,
+  queryOf,
   screen,
   SettingsKey,
   settingsRecord,
@@ -37,13 +38,9 @@ function seen(server: DataServer, from = 0): Seen[] {
     .filter((r) => r.method !== 'OPTIONS')
     .slice(from)
     .map((r) => {
-      const q = new URL(r.url, server.url).searchParams;
-      const datasets =
-        q.get('method') === 'commit'
-          ? [...new Set([...r.body.matchAll(/"dataset": "([^"]*)"/g)].map((m) => m[1]))].join(',')
-          : (q.get('dataset') ?? '');
+      const q = queryOf(server, r);
       return {
-        what: `${q.get('method')} ${q.get('database')} ${datasets}`,
+        what: `${q.method} ${q.database} ${q.datasets}`,
         user: r.headers['x-voduser'] ?? '',
         password: r.headers['x-vodpassword'] ?? '',
         body: r.body,
