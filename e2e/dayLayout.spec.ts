@@ -1,6 +1,7 @@
 // The day's screens as a worker reads them: at 360 px nothing a worker must read is cut off (the job
-// panels' captions, the details screen's Start and End, the stock list's columns), and at 1024 x 768
-// the wide layouts (the Jobs page's side panel, the centred screens) are laid out. A screenshot of each
+// panels' captions, the details screen's Start and End and its task and asset panels' captions, the
+// stock list's columns), and at 1024 x 768 the wide layouts (the Jobs page's side panel with its task
+// and asset panels, the centred screens) are laid out. A screenshot of each
 // screen is attached to the test's results for a reviewer.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { byName, expect, input, screen, test } from './fixtures';
