@@ -3,25 +3,21 @@
 // finished visit note, and a logo tap sends it all. The server then holds every value the worker gave,
 // and the phone has let go of what the server confirmed.
 import type { DataServer } from '../server/app';
-import { byName, expect, input, screen, test } from './fixtures';
+import { byName, expect, input, phoneRows, runNoteForm, screen, syncTimeText, test } from './fixtures';
 import {
   dayJob,
   dayPositions,
-  downloadSwitches,
   fillRiskAssessment,
   note,
-  phoneRows,
   picture,
   runForm,
   runOfficeUpdate,
   selectDayJob,
   sentTables,
   setUpPhone,
-  standAtBakery,
-  switchGpsOn,
   synchronise,
   today,
-  workTheJob,
+  workTheDay,
 } from './dayRoad';
 
 /** Every row the server holds of a stored table, as plain objects. */
@@ -36,14 +32,10 @@ test.describe('a worker\u2019s day', () => {
     context,
     server,
   }) => {
-    switchGpsOn(server);
-    await standAtBakery(context);
-    await setUpPhone(page, server, today(12, 30));
-    await downloadSwitches(page, server);
-    await workTheJob(page);
+    await workTheDay(page, context, server);
     await synchronise(page, server);
     await runOfficeUpdate(page);
-    await expect(byName(page, 'LastSyncEdit')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    await expect(byName(page, 'LastSyncEdit')).toHaveText(syncTimeText);
 
     const job = rows(server, 'WorkerAppointment').find((r) => r.Recno === dayJob.recno);
     expect(job).toMatchObject({ Accepted: true, WorkerVisited: true });
@@ -149,10 +141,7 @@ test.describe('a worker\u2019s day', () => {
     await byName(page, 'JobCreateWorkSheetToolbarButton').click();
     await fillRiskAssessment(page);
     const visit = screen(page, 'VisitNoteDetailsForm');
-    await byName(visit, 'ExtraPageTab').click();
-    await byName(visit, 'FormPageTab').click();
-    await byName(visit, 'FormGrid').locator('tbody tr', { hasText: 'Customer Satisfaction' }).click();
-    await byName(visit, 'FormRunToolbarButton').click();
+    await runNoteForm(visit, 'Customer Satisfaction');
     const form = runForm(page, 'Customer Satisfaction');
     await byName(form, 'TidyClean').click();
     await byName(form, 'CommentsComment').locator('textarea').fill('Very tidy');

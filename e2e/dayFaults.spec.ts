@@ -2,24 +2,18 @@
 // commit answered 500 before it is stored, the saved forms' commit stored but never answered, and the
 // photo stored but answered 500. The first two end their synchronisation and the worker taps the logo
 // again; the photo screen shows its failure and the run goes on to ask the server about the photo. Nothing is lost and nothing arrives twice.
-import { byName, expect, screen, test } from './fixtures';
+import { byName, expect, phoneRows, screen, syncTimeText, test, tickUntil } from './fixtures';
 import {
   dayJob,
   dayPositions,
-  downloadSwitches,
   failedSynchronisation,
-  phoneRows,
   requestsSince,
   runOfficeUpdate,
   sentTables,
-  setUpPhone,
-  standAtBakery,
   statusCommit,
-  switchGpsOn,
   synchronise,
-  tickUntil,
   today,
-  workTheJob,
+  workTheDay,
 } from './dayRoad';
 
 /** The phone's table, the server's and how many records the day made. */
@@ -39,11 +33,7 @@ test.describe('a worker\u2019s day with a failing server', () => {
     context,
     server,
   }) => {
-    switchGpsOn(server);
-    await standAtBakery(context);
-    await setUpPhone(page, server, today(12, 30));
-    await downloadSwitches(page, server);
-    await workTheJob(page);
+    await workTheDay(page, context, server);
 
     server.switches.add({ method: 'commit', dataset: 'WorkerVisitNote', kind: 'status', status: 500 });
     // The browser sends a request once more by itself when its connection is cut before any answer:
@@ -84,7 +74,7 @@ test.describe('a worker\u2019s day with a failing server', () => {
 
     // One more run sends nothing again.
     await synchronise(page, server);
-    await expect(byName(page, 'LastSyncEdit')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    await expect(byName(page, 'LastSyncEdit')).toHaveText(syncTimeText);
 
     const note = server.store.rows('WorkerVisitNote');
     expect(note).toHaveLength(1);

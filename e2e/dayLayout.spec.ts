@@ -1,10 +1,11 @@
 // The day's screens as a worker reads them: at 360 px nothing a worker must read is cut off (the job
-// panels' captions, the details screen's Start and End, the stock list's columns), and at 1024 x 768
-// the wide layouts (the Jobs page's side panel, the centred screens) are laid out. A screenshot of each
+// panels' captions, the details screen's Start and End and its task and asset panels' captions, the
+// stock list's columns), and at 1024 x 768 the wide layouts (the Jobs page's side panel with its task
+// and asset panels, the centred screens) are laid out. A screenshot of each
 // screen is attached to the test's results for a reviewer.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { byName, expect, input, screen, test } from './fixtures';
-import { dayJob, fillRiskAssessment, selectDayJob, setUpPhone, today } from './dayRoad';
+import { dayJob, fillRiskAssessment, openStockList, selectDayJob, setUpPhone, today } from './dayRoad';
 
 /** Saves a screenshot of the page in the test's output folder and attaches it to its results. */
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -57,6 +58,31 @@ function expectInside(fit: Fit): void {
   expect(fit.right, `${fit.name} ends inside its container`).toBeLessThanOrEqual(fit.outerRight + 0.5);
 }
 
+/**
+ * Every task or asset panel of the list: each caption's text fits its label, the label ends before its
+ * value (the label of the same name with "Details" before the index) begins, and both stay inside the
+ * panel.
+ */
+async function expectItemCaptionsFit(list: Locator, what: string): Promise<void> {
+  const panels = list.locator('.item-panel');
+  expect(await panels.count(), `${what} are listed`).toBeGreaterThan(0);
+  for (const panel of await panels.all()) {
+    const captions = await fits(panel.locator('.item-label:not([data-name*="Details"])'), '.item-panel');
+    const values = await fits(panel.locator('.item-label[data-name*="Details"]'), '.item-panel');
+    expect(captions.map((c) => c.name)).toContainEqual(expect.stringMatching(/^DescriptionLabel\d+$/));
+    for (const caption of captions) {
+      expect(caption.textWidth, `${caption.name} has room for its text`).toBeLessThanOrEqual(
+        caption.width + 0.5,
+      );
+      const value = values.find((v) => v.name === caption.name.replace(/(\d+)$/, 'Details$1'));
+      if (value)
+        expect(caption.right, `${caption.name} ends before its value`).toBeLessThanOrEqual(value.left + 0.5);
+      expectInside(caption);
+    }
+    for (const value of values) expectInside(value);
+  }
+}
+
 test.describe('the day\u2019s screens', () => {
   test.use({ autoOpen: false });
   test.setTimeout(40_000);
@@ -107,6 +133,17 @@ test.describe('the day\u2019s screens', () => {
       times.x + times.width,
     );
     expect(site.y).toBeLessThan(times.y + times.height);
+    // The Tasks and Assets pages: the assets listed are those of the selected task's kind of equipment.
+    await byName(details, 'TasksPageTab').click();
+    await expect(byName(details, 'TaskListPanel')).toContainText('Oven extract fan noisy');
+    await shoot(page, testInfo, '360-details-tasks');
+    await expectItemCaptionsFit(byName(details, 'TaskListPanel'), 'the tasks');
+    await byName(details, 'TaskPanel1').click();
+    await byName(details, 'AssetsPageTab').click();
+    await expect(byName(details, 'AssetListPanel')).toContainText('Extract fan');
+    await shoot(page, testInfo, '360-details-assets');
+    await expectItemCaptionsFit(byName(details, 'AssetListPanel'), 'the assets');
+    await byName(details, 'AppointmentDetailsPageTab').click();
     await byName(details, 'JobDetailsHomeButton').click();
 
     // The stock list, opened from the visit note's Items page.
@@ -114,10 +151,7 @@ test.describe('the day\u2019s screens', () => {
     await byName(page, 'JobCreateWorkSheetToolbarButton').click();
     await fillRiskAssessment(page);
     const visit = screen(page, 'VisitNoteDetailsForm');
-    await byName(visit, 'ItemsPageTab').click();
-    await byName(visit, 'StockAddToolbarButton').click();
-    const stock = screen(page, 'AddFromStockForm');
-    await expect(stock).toBeVisible();
+    const stock = await openStockList(page);
     await shoot(page, testInfo, '360-stock');
     const grid = byName(stock, 'StockListGrid');
     const [whole] = await fits(grid, '[data-form="AddFromStockForm"]');
@@ -163,11 +197,13 @@ test.describe('the day\u2019s screens', () => {
     await byName(page, 'JobListTasksPageTab').click();
     await expect(byName(page, 'TaskListPanel')).toContainText('Oven extract fan noisy');
     await shoot(page, testInfo, '1024-jobs-tasks');
+    await expectItemCaptionsFit(byName(page, 'TaskListPanel'), 'the tasks');
     // The assets listed are those of the selected task's kind of equipment.
     await byName(page, 'TaskPanel1').click();
     await byName(page, 'JobListAssetPageTab').click();
     await expect(byName(page, 'AssetListPanel')).toContainText('Extract fan');
     await shoot(page, testInfo, '1024-jobs-assets');
+    await expectItemCaptionsFit(byName(page, 'AssetListPanel'), 'the assets');
 
     await byName(page, 'JobCreateWorkSheetToolbarButton').click();
     await expect(screen(page, 'RunFormForm')).toBeVisible();
@@ -182,11 +218,9 @@ test.describe('the day\u2019s screens', () => {
     expect(Math.abs(detailsBox.x - visitBox.x - (visitBox.width - detailsBox.width) / 2)).toBeLessThanOrEqual(
       1,
     );
-    await byName(visit, 'ItemsPageTab').click();
-    await byName(visit, 'StockAddToolbarButton').click();
-    await expect(screen(page, 'AddFromStockForm')).toBeVisible();
+    const stock = await openStockList(page);
     await shoot(page, testInfo, '1024-stock');
-    await byName(screen(page, 'AddFromStockForm'), 'StockExitToolbarButton').click();
+    await byName(stock, 'StockExitToolbarButton').click();
     await byName(visit, 'SignaturePageTab').click();
     await shoot(page, testInfo, '1024-visit-note-sign');
     await byName(visit, 'ExtraPageTab').click();

@@ -5,7 +5,17 @@
 
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
-import { byName, demo, expect, input, screen } from './fixtures';
+import {
+  byName,
+  expect,
+  input,
+  logOnEntries,
+  queryOf,
+  screen,
+  dismissOfficeMessage,
+  tickUntil,
+  tickUntilWizardCloses,
+} from './fixtures';
 
 /** The job the day is spent on: the bakery's noisy extract fan, not yet accepted, due today at 11:00. */
 export const dayJob = { recno: 1002, costing: 'C-1002', site: "O'Neill's Bakery", panel: 2 } as const;
@@ -49,37 +59,14 @@ export async function standAtBakery(context: BrowserContext): Promise<void> {
   await context.setGeolocation(bakery);
 }
 
-/** Runs the page's clock on in steps until the condition holds. */
-export async function tickUntil(
-  page: Page,
-  message: string,
-  condition: () => boolean | Promise<boolean>,
-  step = 200,
-): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await condition()) return true;
-        await page.clock.runFor(step);
-        return condition();
-      },
-      { message, timeout: 20_000, intervals: [20] },
-    )
-    .toBe(true);
-}
-
 /** The data sets of the server's requests from the given index on: "method dataset[,dataset]". */
 export function requestsSince(server: DataServer, from = 0): string[] {
   return server.requests
     .slice(from)
     .filter((r) => r.method !== 'OPTIONS')
     .map((r) => {
-      const q = new URL(r.url, server.url).searchParams;
-      const sets =
-        q.get('method') === 'commit'
-          ? [...new Set([...r.body.matchAll(/"dataset": "([^"]*)"/g)].map((m) => m[1]))].join(',')
-          : (q.get('dataset') ?? '');
-      return `${q.get('method')} ${sets}`;
+      const q = queryOf(server, r);
+      return `${q.method} ${q.datasets}`;
     });
 }
 
@@ -112,16 +99,7 @@ export async function setUpPhone(
   await page.goto(`${server.url}/`);
   const settings = screen(page, 'UserDefaultsForm');
   await expect(settings).toBeVisible();
-  for (const [name, value] of [
-    ['CompanyNumberEdit', demo.CompanyNumber],
-    ['CompanyPasswordEdit', demo.CompanyPassword],
-    ['WorkerAccountCodeEdit', demo.WorkerAccountCode],
-    ['WorkerPasswordEdit', demo.WorkerPassword],
-    ['LogonServerEdit', '127.0.0.1'],
-    ['LogonServerPortEdit', String(server.port)],
-  ] as const) {
-    await input(settings, name).fill(value);
-  }
+  for (const [name, value] of logOnEntries(server)) await input(settings, name).fill(value);
   await onScreen('settings');
   await byName(settings, 'UserSettingsSaveButton').click();
 
@@ -129,7 +107,7 @@ export async function setUpPhone(
   await expect(wizard).toBeVisible();
   await expect(byName(wizard, 'TitleEdit')).toHaveText('Update All');
   await onScreen('download-wizard');
-  await tickUntil(page, 'the download wizard did not finish', async () => (await wizard.count()) === 0, 1000);
+  await tickUntilWizardCloses(page);
   await expect(screen(page, 'MainForm')).toBeVisible();
 
   await synchronise(page, server);
@@ -139,8 +117,7 @@ export async function setUpPhone(
     "Please call the office about the O'Neill's Bakery job. : 1",
   );
   await onScreen('office-message');
-  await byName(message, 'DismissToolbarButton').click();
-  await expect(message).toHaveCount(0);
+  await dismissOfficeMessage(page);
 }
 
 /** The toolkit's Mandatory download takes the company's switches, GPS logging among them. */
@@ -293,6 +270,16 @@ export async function pickTime(
   await expect(input(visit, field)).toHaveValue(wanted);
 }
 
+/** The stock list, opened from the Items page of the open visit note. */
+export async function openStockList(page: Page): Promise<Locator> {
+  const visit = screen(page, 'VisitNoteDetailsForm');
+  await byName(visit, 'ItemsPageTab').click();
+  await byName(visit, 'StockAddToolbarButton').click();
+  const stock = screen(page, 'AddFromStockForm');
+  await expect(stock).toBeVisible();
+  return stock;
+}
+
 /** Picks an item of a list picker by its text and adds it. */
 async function pickFromList(page: Page, formName: string, text: string): Promise<void> {
   const picker = screen(page, formName);
@@ -327,10 +314,7 @@ export async function writeVisitNote(page: Page): Promise<void> {
   );
   await byName(visit, 'NotesEdit').locator('textarea').fill(note.notes);
 
-  await byName(visit, 'ItemsPageTab').click();
-  await byName(visit, 'StockAddToolbarButton').click();
-  const stock = screen(page, 'AddFromStockForm');
-  await expect(stock).toBeVisible();
+  const stock = await openStockList(page);
   await input(stock, 'StockSearchEdit').fill(note.stock.search);
   await byName(stock, 'StockListGrid').getByText(note.stock.description).click();
   await byName(stock, 'StockAddToolbarButton').click();
@@ -450,6 +434,18 @@ export async function workTheJob(page: Page): Promise<void> {
   await leaveSite(page);
 }
 
+/**
+ * The whole day until its result is sent: GPS logging switched on at the company, the phone at the
+ * bakery, a fresh installation set up at 12:30 with the company's switches downloaded, and the job worked.
+ */
+export async function workTheDay(page: Page, context: BrowserContext, server: DataServer): Promise<void> {
+  switchGpsOn(server);
+  await standAtBakery(context);
+  await setUpPhone(page, server, today(12, 30));
+  await downloadSwitches(page, server);
+  await workTheJob(page);
+}
+
 /** A synchronisation that fails: "Sync Error Occured" is shown and acknowledged. */
 export async function failedSynchronisation(page: Page, server: DataServer): Promise<void> {
   await byName(page, 'FrontPageTab').click();
@@ -466,13 +462,7 @@ export async function runOfficeUpdate(page: Page): Promise<void> {
   const wizard = screen(page, 'DownloadWizardForm');
   await tickUntil(page, 'the office update did not start', async () => (await wizard.count()) > 0);
   await expect(byName(wizard, 'TitleEdit')).toHaveText('Update All');
-  await tickUntil(page, 'the office update did not finish', async () => (await wizard.count()) === 0, 1000);
-}
-
-/** The rows of a table the phone keeps in local storage. */
-export async function phoneRows(page: Page, key: string): Promise<Record<string, unknown>[]> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
-  return text === null ? [] : (JSON.parse(text) as { rows: Record<string, unknown>[] }).rows;
+  await tickUntilWizardCloses(page, 'the office update did not finish');
 }
 
 /** The phone's tables of what it sends, each emptied once the server has confirmed it. */

@@ -1,7 +1,17 @@
 // The first start of a new installation: the settings screen opens by itself, the worker's entries are
 // saved (the passwords never in localStorage in the clear), logged on with, and shown back after a restart.
 import type { Page } from '@playwright/test';
-import { byName, demo, expect, input, localStorageEntries, screen, test } from './fixtures';
+import {
+  byName,
+  demo,
+  expect,
+  input,
+  localStorageEntries,
+  logOnEntries,
+  screen,
+  test,
+  tickUntilWizardCloses,
+} from './fixtures';
 
 /**
  * Waits, under a paused clock, until the application has read its configuration and credentials and is
@@ -102,14 +112,7 @@ test.describe('first run', () => {
     // Time flows, but the test may move it on.
     await page.clock.install();
     await page.goto(appUrl);
-    await saveFirstRunEntries(page, [
-      ['CompanyNumberEdit', demo.CompanyNumber],
-      ['CompanyPasswordEdit', demo.CompanyPassword],
-      ['WorkerAccountCodeEdit', demo.WorkerAccountCode],
-      ['WorkerPasswordEdit', demo.WorkerPassword],
-      ['LogonServerEdit', '127.0.0.1'],
-      ['LogonServerPortEdit', String(server.port)],
-    ]);
+    await saveFirstRunEntries(page, logOnEntries(server));
 
     // The log-on reads the company and then the worker from the server just typed in, and succeeds.
     await expect(screen(page, 'DownloadWizardForm')).toBeVisible();
@@ -120,15 +123,7 @@ test.describe('first run', () => {
     expect(datasets.indexOf('Worker')).toBeGreaterThan(companyRead);
 
     // The wizard's one-second ticks, moved on until it has stored its parts and closed.
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(1000);
-          return screen(page, 'DownloadWizardForm').count();
-        },
-        { message: 'the download wizard did not finish', timeout: 10_000 },
-      )
-      .toBe(0);
+    await tickUntilWizardCloses(page);
     await expect(screen(page, 'MainForm')).toBeVisible();
 
     // Neither the typed passwords nor the company database's password that the log-on brought are kept.

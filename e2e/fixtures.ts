@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { createDataServer, type DataServer } from '../server/app';
+import { createDataServer, type DataServer, type LoggedRequest } from '../server/app';
 import type { PendingPluginResult, ShellEventName, ShellEventPayloads } from '../src/platform/shell';
 
 export { expect };
@@ -47,6 +47,32 @@ export const setUpInstallation = settingsRecord({
   LogonCompanyNumber: demo.CompanyNumber,
   LogonWorkerAccountCode: demo.WorkerAccountCode,
 });
+
+/** The settings record's log-on pairs of the demo company's worker W001, passwords included. */
+export const demoLogOn = {
+  LogonCompanyNumber: demo.CompanyNumber,
+  LogonCompanyPassword: demo.CompanyPassword,
+  LogonWorkerAccountCode: demo.WorkerAccountCode,
+  LogonWorkerPassword: demo.WorkerPassword,
+} as const;
+
+/** An installation that has been set up, with the log-on passwords of the demo company's worker W001. */
+export const loggedOnInstallation = settingsRecord(demoLogOn);
+
+/** The settings screen's entries that log the demo worker on at this test's server. */
+export function logOnEntries(server: DataServer): [string, string][] {
+  return [
+    ['CompanyNumberEdit', demo.CompanyNumber],
+    ['CompanyPasswordEdit', demo.CompanyPassword],
+    ['WorkerAccountCodeEdit', demo.WorkerAccountCode],
+    ['WorkerPasswordEdit', demo.WorkerPassword],
+    ['LogonServerEdit', '127.0.0.1'],
+    ['LogonServerPortEdit', String(server.port)],
+  ];
+}
+
+/** The last synchronisation's time as the main screen shows it once a run has finished. */
+export const syncTimeText = /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/;
 
 /** Drives the stand-in phone shell of the page. */
 export class ShellDriver {
@@ -137,16 +163,8 @@ export const test = base.extend<AppFixtures>({
   ],
 
   page: async ({ page, server, storedSettings }, use) => {
-    const config = { ...installConfig, DefaultServerAddress: server.url };
-    await page.route('**/config.json', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }),
-    );
-    if (storedSettings !== null) {
-      await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
-        SettingsKey,
-        storedSettings,
-      ] as const);
-    }
+    await answerConfig(page, server);
+    if (storedSettings !== null) await storeAtStart(page, { [SettingsKey]: storedSettings });
     await use(page);
   },
 
@@ -188,4 +206,131 @@ export function localStorageEntries(page: Page): Promise<[string, string][]> {
     }
     return out;
   });
+}
+
+/** Answers the page's installation configuration with this test's server as its DefaultServerAddress. */
+export async function answerConfig(page: Page, server: DataServer): Promise<void> {
+  const config = { ...installConfig, DefaultServerAddress: server.url };
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }),
+  );
+}
+
+/**
+ * Puts local storage entries in place before the application starts, at every load of the page; with
+ * `ifEmpty` only under keys that hold nothing, so that a reload reads what the application left.
+ */
+export async function storeAtStart(
+  page: Page,
+  entries: Record<string, string>,
+  { ifEmpty = false }: { ifEmpty?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ([pairs, onlyEmpty]) => {
+      for (const [key, text] of pairs) {
+        if (!onlyEmpty || localStorage.getItem(key) === null) localStorage.setItem(key, text);
+      }
+    },
+    [Object.entries(entries), ifEmpty] as const,
+  );
+}
+
+/** The stored text under a local storage key; null when nothing is stored there. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** The rows of a table the phone keeps in local storage. */
+export async function phoneRows(page: Page, key: string): Promise<Record<string, unknown>[]> {
+  const text = await storedText(page, key);
+  return text === null ? [] : (JSON.parse(text) as { rows: Record<string, unknown>[] }).rows;
+}
+
+/** Opens the application under an installed clock that flows, but that the test may move on. */
+export async function openUnderClock(page: Page, url: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(url);
+  await expect(screen(page, 'MainForm')).toBeVisible();
+}
+
+/** Runs the page's clock on in steps (200 ms, the engine's ticks, unless told) until the condition holds. */
+export async function tickUntil(
+  page: Page,
+  message: string,
+  condition: () => boolean | Promise<boolean>,
+  { step = 200, timeout = 15_000 }: { step?: number; timeout?: number } = {},
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await condition()) return true;
+        await page.clock.runFor(step);
+        return condition();
+      },
+      { message, timeout, intervals: [20] },
+    )
+    .toBe(true);
+}
+
+/** The number of synchronisations the server has seen finish (each ends by committing the phone's status). */
+export function finishedRuns(server: DataServer): number {
+  return server.requests.filter(
+    (r) => r.method === 'POST' && r.url.includes('method=commit') && r.body.includes('MobilePhoneStatus'),
+  ).length;
+}
+
+/** Starts a synchronisation and runs the page's clock on until the server has seen it finish. */
+export async function runToEnd(page: Page, server: DataServer, start: () => Promise<void>): Promise<void> {
+  const before = finishedRuns(server);
+  await start();
+  await tickUntil(page, 'the synchronisation did not finish', () => finishedRuns(server) > before);
+}
+
+/** The download wizard's one-second ticks, moved on until it has stored its parts and closed. */
+export async function tickUntilWizardCloses(
+  page: Page,
+  message = 'the download wizard did not finish',
+): Promise<void> {
+  const wizard = screen(page, 'DownloadWizardForm');
+  await tickUntil(page, message, async () => (await wizard.count()) === 0, { step: 1000 });
+}
+
+/** The office's message is dismissed from its screen over the main screen. */
+export async function dismissOfficeMessage(page: Page): Promise<void> {
+  const message = screen(page, 'PhoneMessageForm');
+  await byName(message, 'DismissToolbarButton').click();
+  await expect(message).toHaveCount(0);
+}
+
+/** Opens the settings screen from the System page of the main screen. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await expect(screen(page, 'MainForm')).toBeVisible();
+  await byName(page, 'SystemPageTab').click();
+  await byName(page, 'UserSettingToolbarButton').click();
+  const settings = screen(page, 'UserDefaultsForm');
+  await expect(settings).toBeVisible();
+  return settings;
+}
+
+/** Runs a form of the open visit note from the Forms page of its Extras. */
+export async function runNoteForm(note: Locator, name: string): Promise<void> {
+  await byName(note, 'ExtraPageTab').click();
+  await byName(note, 'FormPageTab').click();
+  await byName(note, 'FormGrid').locator('tbody tr', { hasText: name }).click();
+  await byName(note, 'FormRunToolbarButton').click();
+}
+
+/** What a logged request asks of the data server: its query's method and database, and its data sets
+ * (a commit's from its body, each once, joined by ","). */
+export function queryOf(
+  server: DataServer,
+  r: LoggedRequest,
+): { method: string | null; database: string | null; datasets: string } {
+  const q = new URL(r.url, server.url).searchParams;
+  const method = q.get('method');
+  const datasets =
+    method === 'commit'
+      ? [...new Set([...r.body.matchAll(/"dataset": "([^"]*)"/g)].map((m) => m[1]))].join(',')
+      : (q.get('dataset') ?? '');
+  return { method, database: q.get('database'), datasets };
 }

@@ -3,16 +3,22 @@
 // the job the list highlights.
 import type { Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
-import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
+import {
+  byName,
+  demoLogOn,
+  dismissOfficeMessage,
+  expect,
+  openUnderClock,
+  phoneRows,
+  runToEnd,
+  screen,
+  settingsRecord,
+  syncTimeText,
+  test,
+} from './fixtures';
 
 /** Logged on as W001, synchronising at every tick of the ten-minute timer. */
-const loggedOnInstallation = settingsRecord({
-  LogonCompanyNumber: demo.CompanyNumber,
-  LogonCompanyPassword: demo.CompanyPassword,
-  LogonWorkerAccountCode: demo.WorkerAccountCode,
-  LogonWorkerPassword: demo.WorkerPassword,
-  AutoSyncInterval: '1',
-});
+const loggedOnInstallation = settingsRecord({ ...demoLogOn, AutoSyncInterval: '1' });
 const SyncTimerInterval = 600_000;
 
 const AppointmentKey = 'Brenmarle2AppointmentTable';
@@ -22,13 +28,6 @@ const ChosenJob = 1004;
 
 test.use({ storedSettings: loggedOnInstallation, autoOpen: false });
 
-/** The number of synchronisations the server has seen finish. */
-function finishedRuns(server: DataServer): number {
-  return server.requests.filter(
-    (r) => r.method === 'POST' && r.url.includes('method=commit') && r.body.includes('MobilePhoneStatus'),
-  ).length;
-}
-
 /** Starts a synchronisation (by default the next tick of the timer) and runs the page's clock on until
  * it has been recorded. */
 async function synchronise(
@@ -36,30 +35,15 @@ async function synchronise(
   server: DataServer,
   start: () => Promise<void> = () => page.clock.runFor(SyncTimerInterval),
 ): Promise<void> {
-  const before = finishedRuns(server);
-  await start();
-  await expect
-    .poll(
-      async () => {
-        if (finishedRuns(server) > before) return true;
-        await page.clock.runFor(200);
-        return finishedRuns(server) > before;
-      },
-      { message: 'the synchronisation did not finish', timeout: 15_000, intervals: [20] },
-    )
-    .toBe(true);
-  await expect(byName(page, 'LastSyncEdit')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  await runToEnd(page, server, start);
+  await expect(byName(page, 'LastSyncEdit')).toHaveText(syncTimeText);
 }
 
 /** The first synchronisation brings the jobs (and the office's text, dismissed); then the Jobs page. */
 async function jobsPage(page: Page, appUrl: string, server: DataServer): Promise<void> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(screen(page, 'MainForm')).toBeVisible();
+  await openUnderClock(page, appUrl);
   await synchronise(page, server, () => byName(page, 'Logo').click());
-  const dialog = screen(page, 'PhoneMessageForm');
-  await byName(dialog, 'DismissToolbarButton').click();
-  await expect(dialog).toHaveCount(0);
+  await dismissOfficeMessage(page);
   await byName(page, 'JobPageTab').click();
   await expect(byName(page, 'AppointmentPanel12')).toBeVisible();
 }
@@ -77,8 +61,7 @@ function highlighted(page: Page): Promise<number[]> {
 
 /** The Recnos of the stored jobs whose column is set. */
 async function storedJobsWith(page: Page, column: string): Promise<number[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), AppointmentKey);
-  const { rows } = JSON.parse(text ?? '{"rows":[]}') as { rows: Record<string, unknown>[] };
+  const rows = await phoneRows(page, AppointmentKey);
   return rows.filter((r) => typeof r[column] === 'number' && r[column] > 0).map((r) => Number(r.Recno));
 }
 

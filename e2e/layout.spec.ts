@@ -1,6 +1,6 @@
 // A change of the surface's size lays the open screens out again.
 import type { Page } from '@playwright/test';
-import { byName, expect, input, screen, setUpInstallation, test } from './fixtures';
+import { byName, expect, input, openSettings, screen, setUpInstallation, test } from './fixtures';
 
 /** The rendered size of a screen's root, in whole pixels as the screen itself measures it. */
 function sizeOf(page: Page, formName: string): Promise<{ width: number; height: number }> {
@@ -34,11 +34,7 @@ test.describe('layout on resize', () => {
   });
 
   test('a wide surface caps the open settings screen at 640 and leaves it usable', async ({ page }) => {
-    await expect(screen(page, 'MainForm')).toBeVisible();
-    await byName(page, 'SystemPageTab').click();
-    await byName(page, 'UserSettingToolbarButton').click();
-    const settings = screen(page, 'UserDefaultsForm');
-    await expect(settings).toBeVisible();
+    const settings = await openSettings(page);
     expect((await sizeOf(page, 'UserDefaultsForm')).width).toBe(360);
 
     await page.setViewportSize({ width: 1024, height: 768 });

@@ -2,24 +2,23 @@
 // screen to hand back; the download wizard of an instruction then runs alone, and the main screen alone
 // is in view when it ends.
 import type { Page } from '@playwright/test';
-import type { DataServer } from '../server/app';
-import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
+import {
+  byName,
+  demo,
+  expect,
+  loggedOnInstallation,
+  openSettings,
+  openUnderClock,
+  runToEnd,
+  screen,
+  syncTimeText,
+  test,
+  tickUntilWizardCloses,
+} from './fixtures';
 
-const loggedOnInstallation = settingsRecord({
-  LogonCompanyNumber: demo.CompanyNumber,
-  LogonCompanyPassword: demo.CompanyPassword,
-  LogonWorkerAccountCode: demo.WorkerAccountCode,
-  LogonWorkerPassword: demo.WorkerPassword,
-});
 const SyncTimerInterval = 600_000;
 
 test.use({ storedSettings: loggedOnInstallation, autoOpen: false });
-
-function syncFinished(server: DataServer): boolean {
-  return server.requests.some(
-    (r) => r.method === 'POST' && r.url.includes('method=commit') && r.body.includes('MobilePhoneStatus'),
-  );
-}
 
 /** The screens in view, by name. */
 function inView(page: Page): Promise<string[]> {
@@ -50,27 +49,12 @@ test('an instruction brought by an automatic synchronisation under the settings 
     ],
     { company: demo.CompanyNumber, worker: demo.WorkerAccountCode },
   );
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(screen(page, 'MainForm')).toBeVisible();
-  await byName(page, 'SystemPageTab').click();
-  await byName(page, 'UserSettingToolbarButton').click();
-  const settings = screen(page, 'UserDefaultsForm');
-  await expect(settings).toBeVisible();
+  await openUnderClock(page, appUrl);
+  const settings = await openSettings(page);
 
   // The timer's synchronisation runs and ends while the worker is in the settings.
-  await page.clock.runFor(SyncTimerInterval);
-  await expect
-    .poll(
-      async () => {
-        if (syncFinished(server)) return true;
-        await page.clock.runFor(200);
-        return syncFinished(server);
-      },
-      { message: 'the synchronisation did not finish', timeout: 15_000, intervals: [20] },
-    )
-    .toBe(true);
-  await expect(byName(page, 'LastSyncEdit')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  await runToEnd(page, server, () => page.clock.runFor(SyncTimerInterval));
+  await expect(byName(page, 'LastSyncEdit')).toHaveText(syncTimeText);
   await page.clock.runFor(2000);
   expect(await inView(page)).toEqual(['UserDefaultsForm']);
 
@@ -79,14 +63,6 @@ test('an instruction brought by an automatic synchronisation under the settings 
   await expect(wizard).toBeVisible();
   await expect(byName(wizard, 'TitleEdit')).toHaveText('Update All');
   expect(await inView(page)).toEqual(['DownloadWizardForm']);
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(1000);
-        return wizard.count();
-      },
-      { message: 'the download wizard did not finish', timeout: 10_000 },
-    )
-    .toBe(0);
+  await tickUntilWizardCloses(page);
   expect(await inView(page)).toEqual(['MainForm']);
 });

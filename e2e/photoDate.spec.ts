@@ -6,14 +6,18 @@ import http from 'node:http';
 import type { Page } from '@playwright/test';
 import { PhotoColumns } from '../src/core/columns';
 import { writeRowsText } from '../src/core/rowsText';
-import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
-
-const loggedOnInstallation = settingsRecord({
-  LogonCompanyNumber: demo.CompanyNumber,
-  LogonCompanyPassword: demo.CompanyPassword,
-  LogonWorkerAccountCode: demo.WorkerAccountCode,
-  LogonWorkerPassword: demo.WorkerPassword,
-});
+import {
+  demo,
+  expect,
+  byName,
+  loggedOnInstallation,
+  openUnderClock,
+  SettingsKey,
+  storeAtStart,
+  storedText,
+  test,
+  tickUntil,
+} from './fixtures';
 
 const PhotoKey = 'Brenmarle2PhotoTable';
 const SyncId = '{6F9619FF-8B86-D011-B42D-00C04FC964FF}';
@@ -105,31 +109,14 @@ test("a photo sent through the shell's own request reaches the server with its d
   appUrl,
   server,
 }) => {
-  await page.addInitScript(
-    ([settings, photos]) => {
-      localStorage.setItem('Brenmarle2QuorvelInfo', settings);
-      localStorage.setItem('Brenmarle2PhotoTable', photos);
-    },
-    [loggedOnInstallation, photoTable] as const,
-  );
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(screen(page, 'MainForm')).toBeVisible();
+  await storeAtStart(page, { [SettingsKey]: loggedOnInstallation, [PhotoKey]: photoTable });
+  await openUnderClock(page, appUrl);
   const calls: NativeCall[] = [];
   await giveShellNativeRequest(page, calls);
 
   await byName(page, 'Logo').click();
   const stored = () => server.store.rows('Photo').filter((r) => r.SyncId === SyncId);
-  await expect
-    .poll(
-      async () => {
-        if (stored().length > 0) return true;
-        await page.clock.runFor(200);
-        return stored().length > 0;
-      },
-      { message: 'the photo did not reach the server', timeout: 15_000, intervals: [20] },
-    )
-    .toBe(true);
+  await tickUntil(page, 'the photo did not reach the server', () => stored().length > 0);
 
   const body = Picture + '\r\n';
   expect(calls).toHaveLength(1);
@@ -164,7 +151,5 @@ test("a photo sent through the shell's own request reaches the server with its d
     Data: Picture,
   });
   // Taken by the server, so gone from the phone.
-  await expect
-    .poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', PhotoKey))
-    .not.toContain(SyncId);
+  await expect.poll(async () => (await storedText(page, PhotoKey)) ?? '').not.toContain(SyncId);
 });

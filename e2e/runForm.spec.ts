@@ -4,14 +4,17 @@
 // button leaves a form without saving; a resize brings the focused field to the top.
 import type { Locator, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
-import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
-
-const loggedOnInstallation = settingsRecord({
-  LogonCompanyNumber: demo.CompanyNumber,
-  LogonCompanyPassword: demo.CompanyPassword,
-  LogonWorkerAccountCode: demo.WorkerAccountCode,
-  LogonWorkerPassword: demo.WorkerPassword,
-});
+import {
+  byName,
+  expect,
+  loggedOnInstallation,
+  openUnderClock,
+  phoneRows,
+  runNoteForm,
+  runToEnd,
+  screen,
+  test,
+} from './fixtures';
 
 const SavedFormKey = 'Brenmarle2SavedFormTable';
 /** The demo jobs are listed by Start: panel n shows job 1000 + n. Job 1003 asks for the satisfaction form. */
@@ -19,29 +22,11 @@ const SatisfactionJobPanel = 3;
 
 test.use({ storedSettings: loggedOnInstallation, autoOpen: false });
 
-function finishedRuns(server: DataServer): number {
-  return server.requests.filter(
-    (r) => r.method === 'POST' && r.url.includes('method=commit') && r.body.includes('MobilePhoneStatus'),
-  ).length;
-}
-
 /** Synchronises (bringing the jobs), downloads the form layouts in the toolkit, then makes the visit note of
  * job 1003, whose run-first "Risk Assessment" opens at once. */
 async function visitNoteOfJob1003(page: Page, appUrl: string, server: DataServer): Promise<Locator> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(screen(page, 'MainForm')).toBeVisible();
-  await byName(page, 'Logo').click();
-  await expect
-    .poll(
-      async () => {
-        if (finishedRuns(server) > 0) return true;
-        await page.clock.runFor(200);
-        return finishedRuns(server) > 0;
-      },
-      { message: 'the synchronisation did not finish', timeout: 15_000, intervals: [20] },
-    )
-    .toBe(true);
+  await openUnderClock(page, appUrl);
+  await runToEnd(page, server, () => byName(page, 'Logo').click());
   await byName(screen(page, 'PhoneMessageForm'), 'DismissToolbarButton').click();
 
   await byName(page, 'SystemPageTab').click();
@@ -66,19 +51,14 @@ async function runSatisfaction(page: Page, note: Locator): Promise<Locator> {
   await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
   await byName(run, 'SaveToolbarButton').click();
   await expect(run).toHaveCount(0);
-  await byName(note, 'ExtraPageTab').click();
-  await byName(note, 'FormPageTab').click();
-  await byName(note, 'FormGrid').locator('tbody tr', { hasText: 'Customer Satisfaction' }).click();
-  await byName(note, 'FormRunToolbarButton').click();
+  await runNoteForm(note, 'Customer Satisfaction');
   await expect(byName(run, 'Caption')).toHaveText('Run Form : Customer Satisfaction');
   return run;
 }
 
 /** The value elements of the stored saved form of that name. */
 async function storedValues(page: Page, name: string): Promise<{ completed: boolean; values: string[] }> {
-  const text = (await page.evaluate((key) => localStorage.getItem(key), SavedFormKey)) ?? '{"rows":[]}';
-  const { rows } = JSON.parse(text) as { rows: Record<string, unknown>[] };
-  const row = rows.find((r) => r.Name === name);
+  const row = (await phoneRows(page, SavedFormKey)).find((r) => r.Name === name);
   const fields = typeof row?.Fields === 'string' ? row.Fields : '';
   return {
     completed: row?.Completed === true,

@@ -8,28 +8,21 @@ import {
   demo,
   expect,
   input,
+  openSettings,
   screen,
   SettingsKey,
   settingsRecord,
   setUpInstallation,
+  storeAtStart,
+  storedText,
   test,
 } from './fixtures';
 
 const PasswordsNotKept =
   'Passwords cannot be saved on this device: they must be typed again after each restart';
 
-/** Opens the settings screen from the System page of the main screen. */
-async function openSettings(page: Page) {
-  await expect(screen(page, 'MainForm')).toBeVisible();
-  await byName(page, 'SystemPageTab').click();
-  await byName(page, 'UserSettingToolbarButton').click();
-  const settings = screen(page, 'UserDefaultsForm');
-  await expect(settings).toBeVisible();
-  return settings;
-}
-
 function storedRecord(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), SettingsKey);
+  return storedText(page, SettingsKey);
 }
 
 test.describe('settings screen refuses what cannot be kept', () => {
@@ -68,12 +61,7 @@ test.describe('settings screen refuses what cannot be kept', () => {
         LogonServerPort: String(server.port),
       });
       // Written only when nothing is stored, so that a restart reads what the app left.
-      await page.addInitScript(
-        ([key, text]) => {
-          if (localStorage.getItem(key) === null) localStorage.setItem(key, text);
-        },
-        [SettingsKey, record] as const,
-      );
+      await storeAtStart(page, { [SettingsKey]: record }, { ifEmpty: true });
       await page.goto(appUrl);
       let settings = await openSettings(page);
       const shown = await input(settings, c.field).inputValue();

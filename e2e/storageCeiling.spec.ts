@@ -2,33 +2,30 @@
 // worker's own work and today's jobs, names the table it could not keep, and still succeeds.
 import type { Page } from '@playwright/test';
 import { BusyWorker, seedWorkload } from '../server/testSupport';
-import { byName, demo, expect, screen, settingsRecord, test } from './fixtures';
-
-const loggedOnInstallation = settingsRecord({
-  LogonCompanyNumber: demo.CompanyNumber,
-  LogonCompanyPassword: demo.CompanyPassword,
-  LogonWorkerAccountCode: demo.WorkerAccountCode,
-  LogonWorkerPassword: demo.WorkerPassword,
-});
+import {
+  byName,
+  expect,
+  loggedOnInstallation,
+  phoneRows,
+  screen,
+  SettingsKey,
+  storeAtStart,
+  syncTimeText,
+  test,
+} from './fixtures';
 
 const NotKeptText = 'Storage full, not kept on the phone : OldAppointmentTable';
 
 /** Rows of the rows text stored under the key (0 when nothing is stored there). */
-function storedRows(page: Page, key: string): Promise<number> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(k);
-    return text ? (JSON.parse(text) as { rows: unknown[] }).rows.length : 0;
-  }, key);
+async function storedRows(page: Page, key: string): Promise<number> {
+  return (await phoneRows(page, key)).length;
 }
 
 /** The local error log's rows as "title : message". */
-function errorLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('Brenmarle2LogTable');
-    if (!text) return [];
-    const { rows } = JSON.parse(text) as { rows: { Title: string; Message: string }[] };
-    return rows.map((r) => `${r.Title} : ${r.Message}`);
-  });
+async function errorLog(page: Page): Promise<string[]> {
+  return (await phoneRows(page, 'Brenmarle2LogTable')).map(
+    (r) => `${String(r.Title)} : ${String(r.Message)}`,
+  );
 }
 
 test.describe('the storage ceiling', () => {
@@ -41,12 +38,7 @@ test.describe('the storage ceiling', () => {
   }) => {
     test.setTimeout(60_000);
     seedWorkload(server.store, BusyWorker);
-    await page.addInitScript(
-      ([key, text]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, text);
-      },
-      ['Brenmarle2QuorvelInfo', loggedOnInstallation] as const,
-    );
+    await storeAtStart(page, { [SettingsKey]: loggedOnInstallation }, { ifEmpty: true });
     // Every status text as it is set, several of which may come within one turn.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -75,7 +67,7 @@ test.describe('the storage ceiling', () => {
       NotKeptText,
     ]);
     expect(texts).not.toContain('Sync Error Occured');
-    await expect(byName(page, 'LastSyncEdit')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    await expect(byName(page, 'LastSyncEdit')).toHaveText(syncTimeText);
 
     // Today's jobs with their tasks and equipment are kept; the old appointments are not.
     expect(await storedRows(page, 'Brenmarle2AppointmentTable')).toBe(BusyWorker.appointments);

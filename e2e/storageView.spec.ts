@@ -2,7 +2,7 @@
 // Enter key gives.
 import { PhotoColumns } from '../src/core/columns';
 import { writeRowsText } from '../src/core/rowsText';
-import { byName, expect, input, screen, setUpInstallation, test } from './fixtures';
+import { byName, expect, input, screen, setUpInstallation, storeAtStart, storedText, test } from './fixtures';
 
 const PhotoKey = 'Brenmarle2PhotoTable';
 const Picture = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB';
@@ -21,7 +21,7 @@ test('clearing unsent photos asks first: Enter keeps them, Yes deletes them and 
   page,
   appUrl,
 }) => {
-  await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [PhotoKey, photoTable] as const);
+  await storeAtStart(page, { [PhotoKey]: photoTable });
   await page.goto(appUrl);
   await expect(screen(page, 'MainForm')).toBeVisible();
   await byName(page, 'SystemPageTab').click();
@@ -39,14 +39,14 @@ test('clearing unsent photos asks first: Enter keeps them, Yes deletes them and 
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(input(view, 'PhotoCountEdit')).toHaveValue('2');
-  expect(await page.evaluate((key) => localStorage.getItem(key), PhotoKey)).toContain('{sync-2}');
+  expect(await storedText(page, PhotoKey)).toContain('{sync-2}');
 
   await byName(view, 'PhotoClearImage').click();
   await byName(dialog, 'ConfirmDialogYes').click();
   await expect(input(view, 'PhotoCountEdit')).toHaveValue('0');
   // The clear's own log row shows in the error count.
   await expect(input(view, 'ErrorCountEdit')).toHaveValue('1');
-  expect(await page.evaluate((key) => localStorage.getItem(key), PhotoKey)).not.toContain('{sync-');
+  expect(await storedText(page, PhotoKey)).not.toContain('{sync-');
 
   // A downloaded table goes at one tap.
   await byName(view, 'StockClearImage').click();

@@ -4,36 +4,23 @@
 import type { Browser, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
+  answerConfig,
   byName,
-  demo,
   expect,
-  installConfig,
   localStorageEntries,
+  loggedOnInstallation,
+  openUnderClock,
   screen,
-  settingsRecord,
   ShellDriver,
+  syncTimeText,
   test,
+  tickUntil,
 } from './fixtures';
-
-/** An installation that has been set up, with the log-on passwords of the demo company's worker W001. */
-const loggedOnInstallation = settingsRecord({
-  LogonCompanyNumber: demo.CompanyNumber,
-  LogonCompanyPassword: demo.CompanyPassword,
-  LogonWorkerAccountCode: demo.WorkerAccountCode,
-  LogonWorkerPassword: demo.WorkerPassword,
-});
 
 const Minute = 60_000;
 
 /** The server's requests, preflights left out. */
 const requests = (server: DataServer) => server.requests.filter((r) => r.method !== 'OPTIONS');
-
-/** Opens the application under an installed clock that flows, but that the test may move on. */
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.clock.install();
-  await page.goto(url);
-  await expect(screen(page, 'MainForm')).toBeVisible();
-}
 
 /** A new note without a job, opened on its screen. */
 async function addNote(page: Page): Promise<ReturnType<typeof screen>> {
@@ -74,10 +61,7 @@ async function restartAfterKill(browser: Browser, server: DataServer, killed: Pa
   const storage = await localStorageEntries(killed);
   const context = await browser.newContext();
   const page = await context.newPage();
-  const config = { ...installConfig, DefaultServerAddress: server.url };
-  await page.route('**/config.json', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }),
-  );
+  await answerConfig(page, server);
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('restarted') !== null) return;
     sessionStorage.setItem('restarted', '1');
@@ -140,7 +124,7 @@ test.describe('visit-note screen', () => {
       )
         sent.push(r.url());
     });
-    await openApp(page, appUrl);
+    await openUnderClock(page, appUrl);
     const built = sent.length; // the application's own files
     const form = await addNote(page);
     await describe(form, 'Typed on site');
@@ -196,20 +180,12 @@ test.describe('visit-note screen', () => {
     browser,
     shell,
   }) => {
-    await openApp(page, appUrl);
+    await openUnderClock(page, appUrl);
     await shell.ready();
     await byName(page, 'Logo').click();
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(200);
-          return /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/.test(
-            (await byName(page, 'LastSyncEdit').textContent()) ?? '',
-          );
-        },
-        { message: 'the first synchronisation did not finish', timeout: 15_000, intervals: [20] },
-      )
-      .toBe(true);
+    await tickUntil(page, 'the first synchronisation did not finish', async () =>
+      syncTimeText.test((await byName(page, 'LastSyncEdit').textContent()) ?? ''),
+    );
     // The office's first message comes over the main screen; closed, it stays for later.
     const message = screen(page, 'PhoneMessageForm');
     await expect(message).toBeVisible();

@@ -1,17 +1,28 @@
 // The work cycle against the reference data server: a tap on the logo logs on, writes the customer log,
 // checks the back-office and the required app version and hands over to the synchronisation engine;
 // the result is recorded, and office messages are shown and reported seen by the next run.
-import type { Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
-import { byName, demo, expect, input, installConfig, screen, settingsRecord, test } from './fixtures';
-
-/** An installation that has been set up, with the log-on passwords of the demo company's worker W001. */
-const loggedOnInstallation = settingsRecord({
-  LogonCompanyNumber: demo.CompanyNumber,
-  LogonCompanyPassword: demo.CompanyPassword,
-  LogonWorkerAccountCode: demo.WorkerAccountCode,
-  LogonWorkerPassword: demo.WorkerPassword,
-});
+import {
+  byName,
+  demo,
+  demoLogOn,
+  expect,
+  input,
+  installConfig,
+  loggedOnInstallation,
+  logOnEntries,
+  openUnderClock,
+  queryOf,
+  screen,
+  SettingsKey,
+  settingsRecord,
+  storeAtStart,
+  storedText,
+  syncTimeText,
+  test,
+  tickUntil,
+  tickUntilWizardCloses,
+} from './fixtures';
 
 interface Seen {
   /** "rows <database> <dataset>" or "commit <database> <datasets>". */
@@ -27,13 +38,9 @@ function seen(server: DataServer, from = 0): Seen[] {
     .filter((r) => r.method !== 'OPTIONS')
     .slice(from)
     .map((r) => {
-      const q = new URL(r.url, server.url).searchParams;
-      const datasets =
-        q.get('method') === 'commit'
-          ? [...new Set([...r.body.matchAll(/"dataset": "([^"]*)"/g)].map((m) => m[1]))].join(',')
-          : (q.get('dataset') ?? '');
+      const q = queryOf(server, r);
       return {
-        what: `${q.get('method')} ${q.get('database')} ${datasets}`,
+        what: `${q.method} ${q.database} ${q.datasets}`,
         user: r.headers['x-voduser'] ?? '',
         password: r.headers['x-vodpassword'] ?? '',
         body: r.body,
@@ -42,31 +49,6 @@ function seen(server: DataServer, from = 0): Seen[] {
 }
 
 const whats = (server: DataServer, from = 0): string[] => seen(server, from).map((r) => r.what);
-
-/** Runs the page's clock on in 200 ms steps (the engine's ticks) until the condition holds. */
-async function tickUntil(
-  page: Page,
-  message: string,
-  condition: () => boolean | Promise<boolean>,
-): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await condition()) return true;
-        await page.clock.runFor(200);
-        return condition();
-      },
-      { message, timeout: 15_000, intervals: [20] },
-    )
-    .toBe(true);
-}
-
-/** Opens the application under an installed clock that flows, but that the test may move on. */
-async function open(page: Page, appUrl: string): Promise<void> {
-  await page.clock.install();
-  await page.goto(appUrl);
-  await expect(screen(page, 'MainForm')).toBeVisible();
-}
 
 const catalogueUser = `RemoteHostName=${installConfig.UpdateCatalogueHost};RemotePort=12007;CatalogName=Updates;`;
 const companyUser = 'RemoteHostName=127.0.0.1;RemotePort=12009;CatalogName=CustomerDatabase;';
@@ -103,16 +85,7 @@ test.describe('work cycle', () => {
     await page.goto(appUrl);
     const settings = screen(page, 'UserDefaultsForm');
     await expect(settings).toBeVisible();
-    for (const [name, value] of [
-      ['CompanyNumberEdit', demo.CompanyNumber],
-      ['CompanyPasswordEdit', demo.CompanyPassword],
-      ['WorkerAccountCodeEdit', demo.WorkerAccountCode],
-      ['WorkerPasswordEdit', demo.WorkerPassword],
-      ['LogonServerEdit', '127.0.0.1'],
-      ['LogonServerPortEdit', String(server.port)],
-    ]) {
-      await input(settings, name).fill(value);
-    }
+    for (const [name, value] of logOnEntries(server)) await input(settings, name).fill(value);
     await byName(settings, 'UserSettingsSaveButton').click();
 
     // The first run's log-on opens the wizard: no customer log, no version check.
@@ -120,15 +93,7 @@ test.describe('work cycle', () => {
     await expect(wizard).toBeVisible();
     await expect(byName(page, 'TitleEdit')).toHaveText('Update All');
     expect(whats(server).slice(0, 2)).toEqual(cycleStart.slice(0, 2));
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(1000);
-          return wizard.count();
-        },
-        { message: 'the download wizard did not finish', timeout: 10_000 },
-      )
-      .toBe(0);
+    await tickUntilWizardCloses(page);
     expect(whats(server).filter((w) => /WebLog|Version/.test(w))).toEqual([]);
 
     // The first run left the log-on date alone: the tap logs on again.
@@ -155,7 +120,7 @@ test.describe('work cycle', () => {
 
     // The result: the last sync's time, and the office's first message over the main screen.
     await tickUntil(page, 'no result', async () =>
-      /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/.test((await byName(page, 'LastSyncEdit').textContent()) ?? ''),
+      syncTimeText.test((await byName(page, 'LastSyncEdit').textContent()) ?? ''),
     );
     await expect(byName(screen(page, 'PhoneMessageForm'), 'MessageEditInput')).toHaveValue(
       "Please call the office about the O'Neill's Bakery job. : 1",
@@ -167,11 +132,8 @@ test.describe('work cycle', () => {
     appUrl,
     server,
   }) => {
-    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
-      'Brenmarle2QuorvelInfo',
-      loggedOnInstallation,
-    ] as const);
-    await open(page, appUrl);
+    await storeAtStart(page, { [SettingsKey]: loggedOnInstallation });
+    await openUnderClock(page, appUrl);
     await byName(page, 'Logo').click();
     const dialog = screen(page, 'PhoneMessageForm');
     await tickUntil(page, 'no message shown', async () => (await dialog.count()) > 0);
@@ -215,11 +177,8 @@ test.describe('work cycle', () => {
       server,
     }) => {
       server.store.db.prepare(`UPDATE "${c.table}" SET "Version" = ?`).run(c.version);
-      await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
-        'Brenmarle2QuorvelInfo',
-        loggedOnInstallation,
-      ] as const);
-      await open(page, appUrl);
+      await storeAtStart(page, { [SettingsKey]: loggedOnInstallation });
+      await openUnderClock(page, appUrl);
       await byName(page, 'Logo').click();
       await expect(byName(page, 'MessageDialogText')).toHaveText(c.dialog);
       await expect(byName(page, 'StatusLabel')).toHaveText(c.status);
@@ -240,22 +199,16 @@ test.describe('work cycle', () => {
     server,
     shell,
   }) => {
-    await page.addInitScript(([key, text]) => localStorage.setItem(key, text), [
-      'Brenmarle2QuorvelInfo',
-      settingsRecord({
-        LogonCompanyNumber: demo.CompanyNumber,
-        LogonCompanyPassword: demo.CompanyPassword,
-        LogonWorkerAccountCode: demo.WorkerAccountCode,
-        LogonWorkerPassword: 'WRONG',
-      }),
-    ] as const);
-    await open(page, appUrl);
+    await storeAtStart(page, {
+      [SettingsKey]: settingsRecord({ ...demoLogOn, LogonWorkerPassword: 'WRONG' }),
+    });
+    await openUnderClock(page, appUrl);
     await shell.connection('WiFi');
     await shell.ready();
     await byName(page, 'Logo').click();
     await expect(byName(page, 'MessageDialogText')).toHaveText('Sync Error Occured');
     expect(whats(server)).toEqual(cycleStart.slice(0, 2));
-    const status = await page.evaluate(() => localStorage.getItem('Brenmarle2MobileStatus'));
+    const status = await storedText(page, 'Brenmarle2MobileStatus');
     expect(status).toContain('FailedSyncCountWiFi::1;FailedSyncCountOther::0');
 
     // On another connection the other counter rises.
@@ -264,7 +217,7 @@ test.describe('work cycle', () => {
     await byName(page, 'Logo').click();
     await expect(byName(page, 'MessageDialogText')).toHaveText('Sync Error Occured');
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('Brenmarle2MobileStatus')))
+      .poll(() => storedText(page, 'Brenmarle2MobileStatus'))
       .toContain('FailedSyncCountWiFi::1;FailedSyncCountOther::1');
   });
 });
