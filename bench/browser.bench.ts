@@ -176,8 +176,10 @@ await page.addInitScript(() => {
   const seen = new MutationObserver(() => {
     if (w.__usable === 0) {
       const main = document.querySelector('[data-form="MainForm"]');
-      if (main instanceof HTMLElement && !main.hidden && main.getClientRects().length > 0)
+      if (main instanceof HTMLElement && !main.hidden && main.getClientRects().length > 0) {
         w.__usable = performance.now();
+        console.debug('bench: usable');
+      }
     }
   });
   document.addEventListener('DOMContentLoaded', () =>
@@ -196,9 +198,13 @@ const settingsRecord = [
 
 const byName = (name: string) => `[data-name="${name}"]`;
 
+/** Opens the application and gives the moment its main screen was usable. The page says when that is: a
+ * wait that polls the page would run the harness's own scripts on its main thread while it starts (the
+ * first poll alone sets up some 10 ms of script there), a cost the floor page never pays. */
 async function openApp(): Promise<number> {
+  const usable = page.waitForEvent('console', (m) => m.text() === 'bench: usable');
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => (window as unknown as { __usable: number }).__usable > 0);
+  await usable;
   return page.evaluate(() => (window as unknown as { __usable: number }).__usable);
 }
 

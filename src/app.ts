@@ -12,8 +12,8 @@ import { QuorvelInfo } from './core/quorvelInfo';
 import { clSalmon } from './core/colors';
 
 async function start(): Promise<void> {
-  await loadConfig();
-  await loadCredentialStore();
+  // Neither needs the other: the configuration's answer and the credential vault are awaited together.
+  await Promise.all([loadConfig(), loadCredentialStore()]);
   window.addEventListener('pagehide', () => getApplication().Free());
   // A page brought back from the browser's page cache has no live application: start it again.
   window.addEventListener('pageshow', (e) => {

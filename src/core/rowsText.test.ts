@@ -1,6 +1,14 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { FieldType, TTable, type FieldValue } from '../platform/table/table';
-import { RowsTextError, loadRowsText, rowsTextOf, writeRowsText, writeValue } from './rowsText';
+import {
+  RowsTextError,
+  loadRowsText,
+  loadRowsTextExactly,
+  loadRowsTextQuickly,
+  rowsTextOf,
+  writeRowsText,
+  writeValue,
+} from './rowsText';
 
 function visitedTable(): TTable {
   const t = new TTable('WorkerVisitedTable');
@@ -251,6 +259,7 @@ describe('reading a broken text', () => {
     [twoRows + ', "Recno": 2.5 }' + CLOSE, `Expected integer, instead found "2.5" at ${P + 11}`, 2],
     [twoRows + ', "Cost": 1e400 }' + CLOSE, `Expected number, instead found "1e400" at ${P + 10}`, 2],
     [twoRows + ', "Notes": "open', `Unterminated string at ${P + 11}`, 2],
+    [twoRows + ', "Recno": 12', 'Missing "," or "}"', 2],
     [twoRows + ', "Notes": "ends in \\', `Unterminated string at ${P + 11}`, 2],
   ])('%j fails with %j, keeping %i rows', (text, message, kept) => {
     const t = typedTable();
@@ -295,4 +304,138 @@ describe('dates in another time zone', () => {
       expect(t.FieldByName('Start').AsDateTime).toBe(instant);
     },
   );
+});
+
+describe('the quick reading of the texts this writer makes', () => {
+  // A full row of the typed table, each value as its text: Recno, Notes, Done, Cost, DateDue, Start.
+  const line = (id: string, ...v: string[]) =>
+    `{ "VOD_RowID": ${id}, "Recno": ${v[0]}, "Notes": ${v[1]}, "Done": ${v[2]}, "Cost": ${v[3]}, ` +
+    `"DateDue": ${v[4]}, "Start": ${v[5]} }`;
+  const plain = ['1', '"a"', 'true', '1.5', '1710510330123', '1710510330123'];
+  const withValue = (i: number, value: string) => plain.map((v, j) => (j === i ? value : v));
+  const text = (...lines: string[]) => OPEN + lines.join(', \r\n') + CLOSE;
+
+  /** What a load leaves: the rows, the current row and the error text, if any. */
+  function outcome(load: (t: TTable, text: string) => void, body: string, local: boolean) {
+    const t = typedTable(local);
+    addRow(t, { Recno: 99 });
+    let error = '';
+    try {
+      load(t, body);
+    } catch (e) {
+      expect(e).toBeInstanceOf(RowsTextError);
+      error = (e as Error).message;
+    }
+    return { rows: t.Rows, recNo: t.RecNo, error };
+  }
+
+  function written(rows: Record<string, FieldValue>[]): string {
+    const t = typedTable();
+    for (const r of rows) addRow(t, r);
+    return rowsTextOf(t);
+  }
+
+  // Texts the quick path takes: every result must be what the exact reader gives.
+  it.each<[string, string]>([
+    ['an empty table', text()],
+    [
+      'escapes, unicode and a lone surrogate',
+      written([{ Notes: 'a "q" \\ / \t\b\r\n\u0000\u001f\u000c é € 😀 \ud800 end' }, { Notes: '' }]),
+    ],
+    ['nulls in every column', written([{}, {}])],
+    [
+      'numbers at the edges',
+      written([
+        { Recno: -7, Cost: -0 },
+        { Recno: 2 ** 53, Cost: 1e21 },
+        { Recno: 0, Cost: 1e-7 },
+        { Cost: 5e-324 },
+        { Cost: -1.7976931348623157e308 },
+      ]),
+    ],
+    ['booleans', written([{ Done: true }, { Done: false }])],
+    [
+      'dates and times',
+      written([
+        { DateDue: Date.UTC(2024, 2, 15), Start: -1 },
+        { DateDue: 0, Start: 0 },
+      ]),
+    ],
+    [
+      'a date not at midnight, before 1970 and repeated',
+      text(
+        line('1', ...withValue(4, '-1')),
+        line('2', ...withValue(4, '-1')),
+        line('3', ...withValue(4, '1710510330123')),
+      ),
+    ],
+    [
+      'row ids out of order and large',
+      text(line('7', ...plain), line('3', ...plain), line('9007199254740991', ...plain)),
+    ],
+    ['JSON blanks laid out otherwise', `\r\n {"rows":[${line('1', ...plain).replace(/ /g, '\t')}]}\n`],
+    ['numbers in exponent form in whole columns', text(line('1e1', ...withValue(0, '1E3')))],
+    ['a repeated key, the last counting', text(line('1', ...plain).replace(' }', ', "Recno": 5 }'))],
+  ])('%s', (_what, body) => {
+    for (const local of [false, true]) {
+      const t = typedTable(local);
+      expect(loadRowsTextQuickly(t, body)).toBe(true);
+      expect(outcome(loadRowsText, body, local)).toEqual(outcome(loadRowsTextExactly, body, local));
+    }
+  });
+
+  // Texts where JSON and the rows text part ways, or that break the rules: the quick path declines and the
+  // result, or the error and the rows kept, are the exact reader's.
+  it.each<[string, string]>([
+    ['\\n meaning CR LF', text(line('1', ...withValue(1, '"a\\nb"')))],
+    ['\\f kept as it stands', text(line('1', ...withValue(1, '"a\\fb"')))],
+    ['an escape JSON does not know', text(line('1', ...withValue(1, '"keep \\q"')))],
+    ['a control character unescaped', text(line('1', ...withValue(1, '"a\tb"')))],
+    ['keys in another order', OPEN + '{ "VOD_RowID": 1, "Notes": "x", "Recno": 2 }' + CLOSE],
+    ['keys in another case', text(line('1', ...plain).replace('"Recno"', '"recno"'))],
+    [
+      'the row id missing',
+      OPEN + '{ "Recno": 1, "Notes": "x", "Done": true, "Cost": 1, "DateDue": 1, "Start": 1 }' + CLOSE,
+    ],
+    ['an unknown key', text(line('1', ...plain).replace(' }', ', "Other": 5 }'))],
+    ['"rows" in capitals', text(line('1', ...plain)).replace('"rows"', '"ROWS"')],
+    ['null in capitals', text(line('1', ...withValue(1, 'NULL')))],
+    ['a quoted number', text(line('1', ...withValue(0, '"12"')))],
+    ['a quoted flag', text(line('1', ...withValue(2, '"TRUE"')))],
+    ['an empty quoted flag', text(line('1', ...withValue(2, '""')))],
+    ['a bare number in a text column', text(line('1', ...withValue(1, '1.50')))],
+    ['a bare flag in a text column', text(line('1', ...withValue(1, 'true')))],
+    ['-0 in a whole column', text(line('1', ...withValue(0, '-0')))],
+    ['-0.0 in a whole column', text(line('1', ...withValue(0, '-0.0')))],
+    ['-0 in a date column', text(line('1', ...withValue(4, '-0')))],
+    ['-0 as the row id', text(line('-0', ...plain))],
+    ['a fraction in a whole column', text(line('1', ...plain), line('2', ...withValue(0, '2.5')))],
+    ['a fraction as the row id', text(line('1.5', ...plain))],
+    ['null as the row id', text(line('null', ...plain))],
+    ['a number too large', text(line('1', ...plain), line('2', ...withValue(3, '1e400')))],
+    ['a flag that is no flag', text(line('1', ...plain), line('2', ...withValue(2, '1')))],
+    ['a nested value', text(line('1', ...withValue(1, '{ "a": 1 }')))],
+    ['an array for a row', OPEN + '[1, 2]' + CLOSE],
+    ['an empty row', OPEN + '{ }' + CLOSE],
+    ['a second rows key', text(line('1', ...plain)).replace(/\] \}$/, '], "rows": [] }')],
+    ['text after the end', text(line('1', ...plain)) + ' x'],
+    ['a blank JSON does not know', text(line('1', ...plain)).replace('\r\n{', '\f{')],
+    ['a cut text', text(line('1', ...plain), line('2', ...plain)).slice(0, -20)],
+    ['a missing comma', text(line('1', ...plain) + ' ' + line('2', ...plain))],
+    ['leading zeros', text(line('1', ...withValue(0, '007')))],
+  ])('%s', (_what, body) => {
+    for (const local of [false, true]) {
+      expect(loadRowsTextQuickly(typedTable(local), body)).toBe(false);
+      expect(outcome(loadRowsText, body, local)).toEqual(outcome(loadRowsTextExactly, body, local));
+    }
+  });
+
+  it('reads a table that a find has sorted in order again, first row current', () => {
+    const t = typedTable();
+    t.AddSort('Recno', false);
+    const body = text(line('1', ...withValue(0, '5')), line('2', ...withValue(0, '3')));
+    expect(loadRowsTextQuickly(t, body)).toBe(true);
+    expect(t.Rows.map((r) => r.id)).toEqual([2, 1]);
+    expect(t.RecNo).toBe(1);
+  });
 });

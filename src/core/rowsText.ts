@@ -350,8 +350,9 @@ class RowsTextReader {
           let v = 0;
           const start = q;
           for (;;) {
+            // Past the end of the text the code is NaN, which no comparison lets through.
             const d = t.charCodeAt(q) - 48;
-            if (d < 0 || d > 9) break;
+            if (!(d >= 0 && d <= 9)) break;
             v = v * 10 + d;
             q++;
           }
@@ -606,8 +607,113 @@ function isNumberText(s: string): boolean {
   return p === n;
 }
 
+// ---------------------------------------------------------------------------------------------------
+// The quick path for the texts this writer makes
+//
+// A rows text written here is also a JSON text, and the browser's own JSON reader is many times faster
+// than any reader written in script. So a text in that exact shape (the wrapper as written, every row with
+// the row id and then every column by its exact name in column order, every value already of its
+// column's type) is read with JSON.parse and its rows handed to the table as they come. Wherever JSON and
+// the rules of the rows text could differ, the quick path gives up before anything is decided and the text
+// is read again by the reader above, which then gives the exact result or the exact error:
+//   - `\n` means CR LF here and `\f` is no escape here, so a text holding either goes the long way;
+//   - any other difference (blanks other than JSON's, `null` in capitals, quoted numbers or flags, keys in
+//     another case or order, missing or repeated columns, a broken text) makes JSON.parse fail or shows in
+//     the checks of each row and value;
+//   - a whole-number column reads `-0` as 0 but `-0.0` as -0, which JSON cannot tell apart: a negative zero
+//     there goes the long way too.
+
+const QUICK_HEAD = /^[ \t\n\r]*\{[ \t\n\r]*"rows"[ \t\n\r]*:[ \t\n\r]*\[/;
+const QUICK_TAIL = /^\][ \t\n\r]*\}[ \t\n\r]*$/;
+
+/** A whole number as a whole-number column reads it without doubt: not a negative zero. */
+function isWhole(v: number): boolean {
+  return Number.isInteger(v) && (v !== 0 || 1 / v > 0);
+}
+
+/** Reads the text through JSON.parse into the table; false, with the table in any state, when the text is
+ * not in the exact shape for that. */
+export function loadRowsTextQuickly(table: TTable, text: string): boolean {
+  if (text.indexOf('\\n') >= 0 || text.indexOf('\\f') >= 0) return false;
+  const head = QUICK_HEAD.exec(text);
+  if (head === null) return false;
+  const close = text.lastIndexOf(']');
+  if (close < 0 || !QUICK_TAIL.test(text.slice(close))) return false;
+  let rows: unknown;
+  try {
+    rows = JSON.parse(text.slice(head[0].length - 1, close + 1));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(rows)) return false;
+  const fields = table.Fields;
+  const n = fields.length;
+  const names: string[] = ['VOD_RowID'];
+  // The columns of each kind, so that each value is checked without a choice by kind.
+  const texts: number[] = [];
+  const flags: number[] = [];
+  const floats: number[] = [];
+  const wholes: number[] = [];
+  const dates: number[] = [];
+  fields.forEach((f, i) => {
+    names.push(f.Name);
+    [texts, flags, wholes, floats, dates][kindOf(f.DataType)].push(i);
+  });
+  const local = table.LocalTime;
+  // Many rows share a day: each instant is converted once.
+  const days = new Map<number, number>();
+  table.BeginLoad();
+  for (let r = 0; r < rows.length; r++) {
+    const row: unknown = rows[r];
+    // An array's keys are its indexes, which the key check below refuses.
+    if (typeof row !== 'object' || row === null) return false;
+    const keys = Object.keys(row);
+    if (keys.length !== n + 1) return false;
+    for (let i = 0; i <= n; i++) if (keys[i] !== names[i]) return false;
+    const values = Object.values(row) as FieldValue[];
+    const id = values.shift();
+    if (typeof id !== 'number' || !isWhole(id)) return false;
+    for (let j = 0; j < texts.length; j++) {
+      const v = values[texts[j]];
+      if (v !== null && typeof v !== 'string') return false;
+    }
+    for (let j = 0; j < flags.length; j++) {
+      const v = values[flags[j]];
+      if (v !== null && typeof v !== 'boolean') return false;
+    }
+    for (let j = 0; j < floats.length; j++) {
+      const v = values[floats[j]];
+      if (v !== null && (typeof v !== 'number' || !Number.isFinite(v))) return false;
+    }
+    for (let j = 0; j < wholes.length; j++) {
+      const v = values[wholes[j]];
+      if (v !== null && (typeof v !== 'number' || !isWhole(v))) return false;
+    }
+    for (let j = 0; j < dates.length; j++) {
+      const c = dates[j];
+      const v = values[c];
+      if (v === null) continue;
+      if (typeof v !== 'number' || !isWhole(v)) return false;
+      let day = days.get(v);
+      if (day === undefined) {
+        day = startOfDay(v, local);
+        days.set(v, day);
+      }
+      values[c] = day;
+    }
+    table.AddLoadedRow(id, values);
+  }
+  table.EndLoad();
+  return true;
+}
+
 /** Replaces the table's rows by those of the rows text. On a fault the rows read before it stay (the
  * last possibly incomplete), the table is put in order as after a full load, and RowsTextError is thrown. */
 export function loadRowsText(table: TTable, text: string): void {
+  if (!loadRowsTextQuickly(table, text)) new RowsTextReader(table, text).run();
+}
+
+/** The reader above alone, without the quick path (to compare the two). */
+export function loadRowsTextExactly(table: TTable, text: string): void {
   new RowsTextReader(table, text).run();
 }

@@ -37,11 +37,25 @@ export function setConfig(values: Partial<Record<keyof InstallConfig, unknown>>)
   current = next;
 }
 
-/** Reads config.json beside the page. A missing or unreadable file leaves every value "". */
+/** The request for config.json that the page (index.html) starts while the application's code is still
+ * loading; taken once. */
+export const EarlyConfigRequest = 'brenmarleConfigRequest';
+
+/** The early request, answered with null when it failed; undefined when the page started none. */
+function takeEarlyRequest(): Promise<Response | null> | undefined {
+  const w = globalThis as unknown as Record<string, unknown>;
+  const request = w[EarlyConfigRequest];
+  delete w[EarlyConfigRequest];
+  return request instanceof Promise ? (request as Promise<Response | null>) : undefined;
+}
+
+/** Reads config.json beside the page, through the request the page started early when there is one. A
+ * missing or unreadable file leaves every value "". */
 export async function loadConfig(url = 'config.json'): Promise<InstallConfig> {
+  const early = url === 'config.json' ? takeEarlyRequest() : undefined;
   try {
-    const res = await fetch(url, { cache: 'no-store' });
-    if (res.ok) setConfig((await res.json()) as Partial<Record<keyof InstallConfig, unknown>>);
+    const res = await (early ?? fetch(url, { cache: 'no-store' }));
+    if (res?.ok) setConfig((await res.json()) as Partial<Record<keyof InstallConfig, unknown>>);
   } catch {
     // No configuration: the application still starts; the callers show their own errors.
   }
