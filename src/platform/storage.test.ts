@@ -189,16 +189,25 @@ describe('loadCredentialStore', () => {
       },
     ],
     ['the key cannot be had', () => ({ subtle, keyProvider: () => Promise.reject(new Error('blocked')) })],
+    // An IndexedDB that never answers its open must not hold the start of the app.
+    ['the key vault never answers', () => ({ subtle, keyProvider: () => new Promise<CryptoKey>(() => {}) })],
   ])('keeps passwords in memory only when %s, and says so once', async (_case, options) => {
     vi.resetModules();
     const fresh = await import('./storage');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const mem = new fresh.MemoryStore();
     const opts = { ...options(), storage: mem };
+    vi.useFakeTimers();
+    const load = async () => {
+      const loading = fresh.loadCredentialStore(opts);
+      await vi.advanceTimersByTimeAsync(fresh.VaultWaitMs);
+      return loading;
+    };
 
-    const first = await fresh.loadCredentialStore(opts);
+    const first = await load();
     first.set('LogonWorkerPassword', 'secret');
-    const second = await fresh.loadCredentialStore(opts);
+    const second = await load();
+    vi.useRealTimers();
 
     expect(first).toBeInstanceOf(fresh.MemoryCredentialStore);
     expect(first).not.toBeInstanceOf(fresh.EncryptedCredentialStore);

@@ -299,6 +299,26 @@ export interface CredentialStoreOptions {
 
 let warnedInMemory = false;
 
+/** How long start-up waits for the key vault: an IndexedDB that never answers must not hold the app. */
+export const VaultWaitMs = 5_000;
+
+/** The work's outcome, or a failure with the given text once it has taken longer than ms. */
+function withinTime<T>(work: Promise<T>, ms: number, text: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(text)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /** A store in memory only, marked so that the worker can be told (credentialsKeptInMemoryOnly). */
 class InMemoryOnlyCredentialStore extends MemoryCredentialStore {}
 
@@ -332,7 +352,7 @@ async function openCredentialStore(options: CredentialStoreOptions): Promise<Cre
   }
   let key: CryptoKey;
   try {
-    key = await keyProvider();
+    key = await withinTime(keyProvider(), VaultWaitMs, 'The key vault does not answer');
   } catch (e) {
     return inMemoryOnly(e instanceof Error ? e.message : String(e));
   }
