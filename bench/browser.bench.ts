@@ -21,12 +21,9 @@ import { build } from 'vite';
 import { createDataServer } from '../server/app';
 import { BusyWorker, seedWorkload } from '../server/testSupport';
 import { Demo } from '../server/demoData';
-import { TTable, type FieldValue } from '../src/platform/table/table';
 import { rowsTextOf } from '../src/core/rowsText';
 import {
-  addColumns,
   AppointmentAddedColumns,
-  type ColumnDef,
   CostingTaskColumns,
   EquipmentItemColumns,
   OldAppointmentColumns,
@@ -34,6 +31,7 @@ import {
 } from '../src/core/columns';
 import { StepFinished, SyncTickInterval } from '../src/sync/syncModule';
 import buildApplication from '../e2e/globalSetup';
+import { tableOf } from './browser/tables';
 import type * as PageCases from './browser/page';
 
 /** Paired runs of each case: at least 7, more with BENCH_RUNS. */
@@ -388,41 +386,23 @@ await quotaPage.goto(`http://localhost:${server.port}/bench-page.html`);
 const quota = await inPage(quotaPage, 'storageQuota');
 await quotaPage.close();
 
-function localTable(
-  name: string,
-  columns: readonly ColumnDef[],
-  rows: readonly Record<string, FieldValue>[],
-): TTable {
-  const t = new TTable(name);
-  addColumns(t, columns);
-  t.LocalTime = true;
-  t.Open();
-  t.BeginLoad();
-  for (const row of rows)
-    t.AddLoadedRow(
-      null,
-      t.Fields.map((f) => row[f.Name] ?? null),
-    );
-  t.EndLoad();
-  return t;
-}
 const worker = Demo.workers[0].code;
 const mine = (name: string) => server.store.rows(name).filter((r) => r.WorkerAccountCode === worker);
 const costings = new Set(appointments.map((r) => r.Costing));
 const sites = new Set(appointments.map((r) => r.SiteAccountCode));
 const tables = {
-  appointment: localTable('A', [...WorkerAppointmentColumns, ...AppointmentAddedColumns], appointments),
-  'old appointment': localTable(
+  appointment: tableOf('A', [...WorkerAppointmentColumns, ...AppointmentAddedColumns], appointments),
+  'old appointment': tableOf(
     'O',
     [...OldAppointmentColumns, ...AppointmentAddedColumns],
     mine('OldAppointments'),
   ),
-  task: localTable(
+  task: tableOf(
     'T',
     CostingTaskColumns,
     server.store.rows('CostingTask').filter((r) => costings.has(r.CostingName)),
   ),
-  asset: localTable(
+  asset: tableOf(
     'E',
     EquipmentItemColumns,
     server.store.rows('EquipmentItem').filter((r) => sites.has(r.SiteAccountCode)),
@@ -432,7 +412,7 @@ const perRow: Record<string, { count: number; chars: number }> = {};
 for (const [kind, t] of Object.entries(tables)) {
   const full = rowsTextOf(t).length;
   const empty = rowsTextOf(
-    localTable(
+    tableOf(
       'X',
       t.Fields.map((f) => [f.Name, f.DataType, f.Size] as const),
       [],

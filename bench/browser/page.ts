@@ -1,10 +1,9 @@
 // What the browser benchmarks run inside the page: bundled on its own from the application's sources and
 // put into a page of the application's origin, so that it works on the same local storage. Each case
 // times our code and, in the same turn of events, its anchor: the bare work the browser would do anyway.
-import { FieldType, TTable, type FieldValue } from '../../src/platform/table/table';
+import { FieldType } from '../../src/platform/table/table';
 import { loadRowsText, rowsTextOf } from '../../src/core/rowsText';
 import {
-  addColumns,
   AppointmentAddedColumns,
   type ColumnDef,
   PhotoColumns,
@@ -14,6 +13,7 @@ import {
   VisitNoteColumns,
   WorkerAppointmentColumns,
 } from '../../src/core/columns';
+import { tableOf, type Row } from './tables';
 
 import {
   MemoryCredentialStore,
@@ -28,22 +28,7 @@ import { TQuorvelInfo, resetQuorvelInfo } from '../../src/core/quorvelInfo';
 import { TWorkerAppointment, setCurrentAppointment } from '../../src/core/workerAppointment';
 import { TRunFormForm, setRunFormForm } from '../../src/screens/runFormForm';
 
-export type Row = Record<string, FieldValue>;
-
-function tableOf(name: string, columns: readonly ColumnDef[], rows: readonly Row[]): TTable {
-  const t = new TTable(name);
-  addColumns(t, columns);
-  t.LocalTime = true;
-  t.Open();
-  t.BeginLoad();
-  for (const row of rows)
-    t.AddLoadedRow(
-      null,
-      t.Fields.map((f) => row[f.Name] ?? null),
-    );
-  t.EndLoad();
-  return t;
-}
+export type { Row };
 
 const AppointmentColumns = [...WorkerAppointmentColumns, ...AppointmentAddedColumns];
 
