@@ -1024,10 +1024,32 @@ describe('files of the application', () => {
     try {
       const get = async (path: string) => {
         const res = await fetch(files.url + path);
-        return [res.status, await res.text(), res.headers.get('content-type')];
+        return [
+          res.status,
+          await res.text(),
+          res.headers.get('content-type'),
+          res.headers.get('cache-control'),
+        ];
       };
-      expect(await get('/')).toEqual([200, '<!doctype html><title>app</title>', 'text/html; charset=utf-8']);
-      expect((await get('/assets/app.js')).slice(0, 2)).toEqual([200, 'export {};']);
+      // Only the content-named files under assets/ may be kept without asking again.
+      expect(await get('/')).toEqual([
+        200,
+        '<!doctype html><title>app</title>',
+        'text/html; charset=utf-8',
+        'no-cache',
+      ]);
+      expect(await get('/assets/..%2findex.html')).toEqual([
+        200,
+        '<!doctype html><title>app</title>',
+        'text/html; charset=utf-8',
+        'no-cache',
+      ]);
+      expect(await get('/assets/app.js')).toEqual([
+        200,
+        'export {};',
+        'text/javascript; charset=utf-8',
+        'public, max-age=31536000, immutable',
+      ]);
       for (const path of [
         '/../secret.txt',
         '/%2e%2e/secret.txt',

@@ -729,6 +729,12 @@ class Server {
         ...corsHeaders,
         'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': data.length,
+        // The build names every file under assets/ by its content, so a copy the browser keeps never
+        // goes stale, and it keeps its compiled code beside it; index.html and config.json are asked
+        // again at every start.
+        'Cache-Control': file.startsWith(join(this.distDir, 'assets') + sep)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
       });
       res.end(req.method === 'HEAD' ? undefined : data);
     } catch {
