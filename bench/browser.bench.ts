@@ -103,7 +103,14 @@ const server = await createDataServer({ memory: true, port: 0 });
 seedWorkload(server.store, BusyWorker);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    // The rows-text pairs collect the garbage before each timed step.
+    '--js-flags=--expose-gc',
+  ],
 });
 const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
 await context.route('**/bench-page.html', (route) =>

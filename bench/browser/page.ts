@@ -37,6 +37,13 @@ function layoutNow(): number {
   return document.body.offsetHeight;
 }
 
+/** A full collection where the browser offers one (the runner starts it with --expose-gc): each timed
+ * step then starts from the same clean heap and pays for its own garbage only, whichever step came
+ * before it. */
+function collectGarbage(): void {
+  (window as unknown as { gc?: () => void }).gc?.();
+}
+
 // ---- Rows text --------------------------------------------------------------------------------------
 
 export interface RowsTextTimes {
@@ -62,15 +69,19 @@ export function rowsTextPair(rows: readonly Row[]): RowsTextTimes {
       }),
     ),
   ) as unknown[];
+  collectGarbage();
   let t = performance.now();
   const text = rowsTextOf(source);
   const write = performance.now() - t;
+  collectGarbage();
   t = performance.now();
   const json = JSON.stringify(objects);
   const stringify = performance.now() - t;
+  collectGarbage();
   t = performance.now();
   loadRowsText(target, text);
   const read = performance.now() - t;
+  collectGarbage();
   t = performance.now();
   const parsed = JSON.parse(json) as unknown[];
   const parse = performance.now() - t;

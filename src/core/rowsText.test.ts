@@ -86,8 +86,29 @@ describe('writing', () => {
     [FieldType.Float, 123456789012345680000, '123456789012345680000'],
     [FieldType.Date, 1710460800000, '1710460800000'],
     [FieldType.DateTime, -86400000, '-86400000'],
-  ])('writes a %s %j as %s', (type, value, text) => {
+    // Texts of every length: short ones and long ones are looked at differently.
+    [FieldType.String, 'a/b', '"a\\/b"'],
+    [FieldType.String, 'x'.repeat(40) + '/', '"' + 'x'.repeat(40) + '\\/"'],
+    [FieldType.String, 'x'.repeat(40) + '\u001f', '"' + 'x'.repeat(40) + '\\u001F"'],
+    [FieldType.String, 'x'.repeat(33), '"' + 'x'.repeat(33) + '"'],
+    [FieldType.String, '"', '"\\""'],
+    // A value its column does not expect is written by what it is, a number or flag in a text column
+    // as a text.
+    [FieldType.String, 42, '"42"'],
+    [FieldType.String, true, '"true"'],
+    [FieldType.Integer, '12', '"12"'],
+    [FieldType.Boolean, 1, '1'],
+  ])('writes a %s %j as %s, alone and within a row', (type, value, text) => {
     expect(writeValue(type, value)).toBe(text);
+    // Within a row: after a value that is closed and after a text that still needs its closing quote.
+    const columns = [
+      { Name: 'B', DataType: type },
+      { Name: 'C', DataType: FieldType.String },
+      { Name: 'D', DataType: type },
+    ];
+    expect(writeRowsText(columns, [{ id: 3, values: [value, 'x', value] }])).toBe(
+      OPEN + `{ "VOD_RowID": 3, "B": ${text}, "C": "x", "D": ${text} }` + CLOSE,
+    );
   });
 
   it('does not move the current row, and gives the same text without a table', () => {

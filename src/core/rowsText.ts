@@ -76,69 +76,100 @@ export function writeValue(type: FieldType, value: FieldValue): string {
 const OPENING = '{ "rows": [';
 const CLOSING = '] }';
 
+/** Whether a text holds a character that the rows text escapes. Short texts, the most common, are
+ * looked at directly, which costs less than a call of the expression. */
+function needsEscape(s: string): boolean {
+  const n = s.length;
+  if (n > 32) return NEEDS_ESCAPE.test(s);
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x2f || c === 0x5c) return true;
+  }
+  return false;
+}
+
+/** The inside of a quoted text: the text with its escapes, without the quotes. */
+function escapedText(s: string): string {
+  let out = '';
+  let from = 0;
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 128) {
+      const e = ESCAPES[c];
+      if (e !== '') {
+        if (i > from) out += s.slice(from, i);
+        out += e;
+        from = i + 1;
+      }
+    }
+  }
+  if (from < n) out += s.slice(from);
+  return out;
+}
+
 /** The rows text of the given rows, without a table (the reference server uses this too). */
 export function writeRowsText(
   columns: readonly { Name: string; DataType: FieldType }[],
   rows: Iterable<{ id: number; values: readonly FieldValue[] }>,
 ): string {
-  // Each row line is gathered as parts and joined once: joining makes one flat text without the many
-  // small intermediate texts that repeated concatenation leaves for the garbage collector. The constant
-  // pieces around each value are made once per column, in two forms: after a value that still needs its
-  // closing quote (odd slots) and after one that does not (even slots).
+  // The whole text is gathered as parts and joined once, which copies each character once and leaves
+  // no intermediate texts behind. Numbers and flags go in as they are: the join writes them as String
+  // does. The constant pieces around each value are made once per column, in two forms: after a value
+  // that still needs its closing quote (odd slots) and after one that does not (even slots), so a text
+  // value costs two parts and nothing else.
   const n = columns.length;
-  const plain: string[] = []; // before a number or an escaped text
-  const quote: string[] = []; // before a text without escapes: ends with the opening quote
-  const nul: string[] = [];
-  const tru: string[] = [];
-  const fal: string[] = [];
+  const bare: string[] = []; // before a number or a flag
+  const quote: string[] = []; // before a text: ends with its opening quote
+  const nul: string[] = []; // with the null after it
   const isString: boolean[] = [];
   for (const c of columns) {
     const key = ', ' + quoteText(c.Name) + ': ';
     for (const before of ['', '"']) {
-      plain.push(before + key);
+      bare.push(before + key);
       quote.push(before + key + '"');
       nul.push(before + key + 'null');
-      tru.push(before + key + 'true');
-      fal.push(before + key + 'false');
     }
     isString.push(c.DataType === FieldType.String);
   }
-  const lines: string[] = [];
-  const parts: string[] = [];
-  for (const row of rows) {
-    parts.length = 0;
-    parts.push('{ "VOD_RowID": ', String(row.id));
+  const list = Array.isArray(rows)
+    ? (rows as readonly { id: number; values: readonly FieldValue[] }[])
+    : [...rows];
+  if (list.length === 0) return OPENING + '\r\n' + CLOSING;
+  const parts: unknown[] = new Array(list.length * (2 * n + 3));
+  let k = 0;
+  for (let r = 0; r < list.length; r++) {
+    const row = list[r];
+    parts[k++] = r === 0 ? OPENING + '\r\n{ "VOD_RowID": ' : ', \r\n{ "VOD_RowID": ';
+    parts[k++] = row.id;
     const values = row.values;
     let open = 0; // 1 while the last text written still needs its closing quote
     for (let i = 0; i < n; i++) {
       const v = values[i];
       const slot = i + i + open;
       if (v === null || v === undefined) {
-        parts.push(nul[slot]);
+        parts[k++] = nul[slot];
         open = 0;
       } else if (typeof v === 'string') {
-        if (NEEDS_ESCAPE.test(v)) {
-          parts.push(plain[slot], quoteText(v));
-          open = 0;
-        } else {
-          parts.push(quote[slot], v);
-          open = 1;
-        }
-      } else if (typeof v === 'number') {
-        parts.push(plain[slot], isString[i] ? quoteText(String(v)) : String(v));
-        open = 0;
+        parts[k++] = quote[slot];
+        parts[k++] = needsEscape(v) ? escapedText(v) : v;
+        open = 1;
+      } else if (isString[i]) {
+        // A number or flag held by a text column is written as a text.
+        parts[k++] = quote[slot];
+        parts[k++] = escapedText(String(v));
+        open = 1;
       } else {
-        parts.push(v ? tru[slot] : fal[slot]);
+        parts[k++] = bare[slot];
+        parts[k++] = v;
         open = 0;
       }
     }
-    parts.push(open === 1 ? '" }' : ' }');
-    lines.push(parts.join(''));
+    parts[k++] = open === 1 ? '" }' : ' }';
   }
-  if (lines.length === 0) return OPENING + '\r\n' + CLOSING;
-  lines[0] = OPENING + '\r\n' + lines[0];
-  lines[lines.length - 1] += '\r\n' + CLOSING;
-  return lines.join(', \r\n');
+  parts[k++] = '\r\n' + CLOSING;
+  parts.length = k;
+  return parts.join('');
 }
 
 /** The table's rows text, in its current order; the current row does not move. */
