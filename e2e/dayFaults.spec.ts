@@ -36,10 +36,10 @@ test.describe('a worker\u2019s day with a failing server', () => {
     await workTheDay(page, context, server);
 
     server.switches.add({ method: 'commit', dataset: 'WorkerVisitNote', kind: 'status', status: 500 });
-    // The browser sends a request once more by itself when its connection is cut before any answer:
-    // the second cut is the one the phone sees.
-    server.switches.add({ method: 'commit', dataset: 'SavedForm', kind: 'drop', process: true, count: 2 });
-    server.switches.add({ method: 'photo', kind: 'status', status: 500, process: true });
+    // The browser sends a request again by itself when its connection is cut before any answer, as often
+    // as its version sees fit: every attempt is cut, so the phone sees the cut, and what is left of the
+    // switch is taken away after that run.
+    server.switches.add({ method: 'commit', dataset: 'SavedForm', kind: 'drop', process: true, count: 10 });
     let from = server.requests.length;
     const keptEverything = async (when: string) => {
       // Whatever the server does not hold yet, the phone still does.
@@ -55,6 +55,8 @@ test.describe('a worker\u2019s day with a failing server', () => {
     await failedSynchronisation(page, server);
     expect(requestsSince(server, from).at(-1)).toBe('commit SavedForm');
     await keptEverything('after the unanswered forms');
+    server.switches.clear();
+    server.switches.add({ method: 'photo', kind: 'status', status: 500, process: true });
 
     // The photo screen reports the refused photo and waits for the worker; the run then asks the server
     // about the photo still on the phone, which the server did store.
