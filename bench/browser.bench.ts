@@ -15,6 +15,8 @@
 //
 // It prints; it never fails on a time.
 import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -99,7 +101,27 @@ async function pageBundle(): Promise<{ script: string; style: string }> {
 
 buildApplication();
 const bundle = await pageBundle();
-const server = await createDataServer({ memory: true, port: 0 });
+// The server serves a copy of the built application with the benchmark's own two pages beside it.
+// Playwright's request interception would switch the browser's cache off for the whole context: every
+// start would then fetch and compile the code again, and each request would pay for the interception.
+const served = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+cpSync(join(root, 'dist'), served, { recursive: true });
+writeFileSync(join(served, 'bench-page.html'), '<!doctype html><html><body></body></html>');
+// The floor of the cold start: read every key the application keeps and parse each table's text.
+writeFileSync(
+  join(served, 'bench-floor.html'),
+  `<!doctype html><html><body><script>
+      let chars = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const text = localStorage.getItem(localStorage.key(i)) || '';
+        chars += text.length;
+        if (text.charCodeAt(0) === 123) JSON.parse(text);
+      }
+      window.__done = performance.now();
+      window.__chars = chars;
+    </script></body></html>`,
+);
+const server = await createDataServer({ memory: true, port: 0, distDir: served });
 seedWorkload(server.store, BusyWorker);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -113,25 +135,6 @@ const browser = await chromium.launch({
   ],
 });
 const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-await context.route('**/bench-page.html', (route) =>
-  route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
-);
-// The floor of the cold start: read every key the application keeps and parse each table's text.
-await context.route('**/bench-floor.html', (route) =>
-  route.fulfill({
-    contentType: 'text/html',
-    body: `<!doctype html><html><body><script>
-      let chars = 0;
-      for (let i = 0; i < localStorage.length; i++) {
-        const text = localStorage.getItem(localStorage.key(i)) || '';
-        chars += text.length;
-        if (text.charCodeAt(0) === 123) JSON.parse(text);
-      }
-      window.__done = performance.now();
-      window.__chars = chars;
-    </script></body></html>`,
-  }),
-);
 
 type Cases = typeof PageCases;
 /** Runs a page case (bench/browser/page.ts) in the page, putting the cases there first if need be. */
@@ -514,3 +517,4 @@ if (pageErrors.length > 0) console.log(`\npage errors: ${pageErrors.join('; ')}`
 
 await browser.close();
 await server.close();
+rmSync(served, { recursive: true, force: true });
