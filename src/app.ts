@@ -1,6 +1,7 @@
-// Entry point: prepares the platform (installation configuration, credential store), then starts the
-// application. When the page unloads, the application is freed with every screen it owns. Where the
-// passwords cannot be kept beyond this run, the worker is told once on the status line as the app starts.
+// Entry point: prepares the platform (installation configuration, credential store), reading the stored
+// tables ahead meanwhile, then starts the application. When the page unloads, the application is freed
+// with every screen it owns. Where the passwords cannot be kept beyond this run, the worker is told once
+// on the status line as the app starts.
 
 import './platform/ui/controls.css';
 import { loadConfig } from './platform/config';
@@ -8,18 +9,26 @@ import { credentialsKeptInMemoryOnly, loadCredentialStore, PasswordsNotKeptText 
 import { getApplication } from './platform/ui/form';
 import { getShell } from './platform/shell';
 import { LoadApplication } from './main/loadApplication';
+import { ReadStoredTablesAhead } from './core/dataModule';
+import { forgetRowsTextsReadAhead } from './core/rowsText';
 import { QuorvelInfo } from './core/quorvelInfo';
 import { clSalmon } from './core/colors';
 
 async function start(): Promise<void> {
-  // Neither needs the other: the configuration's answer and the credential vault are awaited together.
-  await Promise.all([loadConfig(), loadCredentialStore()]);
+  // Neither needs the other: the configuration's answer and the credential vault are awaited together,
+  // and meanwhile the stored tables' texts are parsed, so that reading them back at start costs less.
+  let ready = false;
+  const platform = Promise.all([loadConfig(), loadCredentialStore()]).finally(() => (ready = true));
+  await ReadStoredTablesAhead(() => ready);
+  await platform;
   window.addEventListener('pagehide', () => getApplication().Free());
   // A page brought back from the browser's page cache has no live application: start it again.
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) window.location.reload();
   });
   await LoadApplication();
+  // What the start did not read back is not kept.
+  forgetRowsTextsReadAhead();
   if (credentialsKeptInMemoryOnly()) {
     // The text stays until the next status replaces it. The phone shell's ready status also comes at
     // start, so the text is put back after it.

@@ -25,6 +25,12 @@ export class TBrenmarleDefaults {
 
   /** Makes the one instance, sets its key texts and keeps it in `BrenmarleDefaults`. */
   static Create(): TBrenmarleDefaults {
+    BrenmarleDefaults = TBrenmarleDefaults.WithKeys();
+    return BrenmarleDefaults;
+  }
+
+  /** An instance with its key texts set, not kept (for what runs before the settings object exists). */
+  static WithKeys(): TBrenmarleDefaults {
     const d = new TBrenmarleDefaults();
     d.LastWorkSheetSyncFailedKey = 'LastWorkSheetSyncFailed';
     d.QuorvelInfoKey = 'Brenmarle2QuorvelInfo';
@@ -47,7 +53,6 @@ export class TBrenmarleDefaults {
     d.LogTableKey = 'Brenmarle2LogTable';
     d.WorkerVisitedTableKey = 'WorkerVisitedTable';
     d.StockTableKey = 'Brenmarle2StockTable';
-    BrenmarleDefaults = d;
     return d;
   }
 }

@@ -1,10 +1,10 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { MemoryStore, setStorage } from '../platform/storage';
 import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
 import { BrenmarleDefaults, type TBrenmarleDefaults } from './brenmarleDefaults';
 import { QuorvelInfo } from './quorvelInfo';
-import { rowsTextOf } from './rowsText';
-import { TDataModule } from './dataModule';
+import { forgetRowsTextsReadAhead, rowsTextOf } from './rowsText';
+import { ReadStoredTablesAhead, TDataModule } from './dataModule';
 import { addRow, startApp } from './testing/phone';
 
 type TableName = {
@@ -327,6 +327,54 @@ describe('reading the stored tables', () => {
 
     expect(localDataMessages()).toEqual([]);
     for (const [, name] of readSteps) expect(dm[name].RecordCount).toBe(0);
+  });
+});
+
+describe('reading the stored tables ahead', () => {
+  /** The rows text of the table with rows whose first column holds the values given. */
+  function textOf(name: TableName, firsts: string[]): string {
+    const table = startApp()[name];
+    table.EmptyTable();
+    for (const n of firsts) {
+      table.Insert();
+      table.Fields[0].AsString = n;
+      table.Post();
+    }
+    return rowsTextOf(table);
+  }
+  function storeEach(second: string): void {
+    for (const [key, name] of readSteps) store.setItem(BrenmarleDefaults[key], textOf(name, ['1', second]));
+  }
+  const firsts = (dm: TDataModule) =>
+    readSteps.map(([, name]) => dm[name].Rows.map((r) => String(r.values[0])).join(','));
+
+  it('reads back the same tables, and a text changed after it was read ahead as it is now', async () => {
+    const changed = textOf('WorkerAppointmentTable', ['1', '3']);
+    storeEach('2');
+    await ReadStoredTablesAhead(() => false);
+    store.setItem(BrenmarleDefaults.AppointmentTableKey, changed);
+
+    const dm = startApp();
+
+    expect(localDataMessages()).toEqual([]);
+    expect(firsts(dm)).toEqual(
+      readSteps.map(([, name]) => (name === 'WorkerAppointmentTable' ? '1,3' : '1,2')),
+    );
+    forgetRowsTextsReadAhead();
+  });
+
+  it.each([
+    ['from the start', 0],
+    ['after the first table', 1],
+    ['after five tables', 5],
+  ])('stops once it has been read enough: %s', async (_case, tables) => {
+    storeEach('2');
+    const read = vi.spyOn(store, 'getItem');
+    await ReadStoredTablesAhead(() => read.mock.calls.length >= tables);
+    expect(read.mock.calls.map(([key]) => key)).toEqual(
+      readSteps.slice(0, tables).map(([key]) => BrenmarleDefaults[key]),
+    );
+    forgetRowsTextsReadAhead();
   });
 });
 

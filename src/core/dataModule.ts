@@ -9,8 +9,9 @@
 
 import { TTable } from '../platform/table/table';
 import { getStorage } from '../platform/storage';
-import { BrenmarleDefaults } from './brenmarleDefaults';
-import { loadRowsText, rowsTextOf } from './rowsText';
+import { nextTurn } from '../platform/timer';
+import { BrenmarleDefaults, TBrenmarleDefaults } from './brenmarleDefaults';
+import { loadRowsText, readRowsTextAhead, rowsTextOf } from './rowsText';
 import { QuorvelInfo } from './quorvelInfo';
 import { clYellow } from './colors';
 import {
@@ -60,6 +61,107 @@ function logLocalData(message: string): void {
 /** The status line while visit-note work the storage refused waits in memory, and once it is stored. */
 export const UnsavedWorkWaitingText = 'Unsaved work is waiting until the storage has room';
 export const UnsavedWorkStoredText = 'The waiting work is saved';
+
+/** The stored tables in the order they are read back: the table, its key and the text logged when its
+ * text cannot be read. */
+const storedTables = (
+  keys: TBrenmarleDefaults,
+): readonly { table: (m: TDataModule) => TTable; key: string; message: string }[] => [
+  {
+    table: (m) => m.WorkerAppointmentTable,
+    key: keys.AppointmentTableKey,
+    message: 'Error reading local appointment data',
+  },
+  {
+    table: (m) => m.OldAppointmentTable,
+    key: keys.OldAppointmentTableKey,
+    message: 'Error reading local old appointment data',
+  },
+  {
+    table: (m) => m.CostingTaskTable,
+    key: keys.CostingTaskTableKey,
+    message: 'Error reading local costing task data',
+  },
+  {
+    table: (m) => m.EquipmentItemTable,
+    key: keys.EquipmentItemTableKey,
+    message: 'Error reading local equipment item data',
+  },
+  {
+    table: (m) => m.WorkerAppointmentFormTable,
+    key: keys.AppointmentFormTableKey,
+    message: 'Error reading local appointment forms data',
+  },
+  {
+    table: (m) => m.VisitNoteTable,
+    key: keys.WorkSheetTableKey,
+    message: 'Error reading local visit note data',
+  },
+  {
+    table: (m) => m.SavedFormTable,
+    key: keys.SavedFormTableKey,
+    message: 'Error reading local saved form data',
+  },
+  {
+    table: (m) => m.WorkerUpdateAssetTable,
+    key: keys.WorkerUpdateAssetTableKey,
+    message: 'Error reading local worker asset data',
+  },
+  {
+    table: (m) => m.PhotoTable,
+    key: keys.PhotoTableKey,
+    message: 'Error reading local photo data',
+  },
+  {
+    table: (m) => m.StockTable,
+    key: keys.StockTableKey,
+    message: 'Error reading local stock data',
+  },
+  {
+    table: (m) => m.FormLayoutTable,
+    key: keys.FormLayoutTableKey,
+    message: 'Error reading local form layout data',
+  },
+  {
+    table: (m) => m.MemoDescriptionTable,
+    key: keys.MemoDescriptionTableKey,
+    message: 'Error reading local memo description data',
+  },
+  {
+    table: (m) => m.GpsLogTable,
+    key: keys.GPSLogTableKey,
+    message: 'Error reading local Gps log data',
+  },
+  {
+    table: (m) => m.MobilePhoneMessageTable,
+    key: keys.MobilePhoneMessageTableKey,
+    message: 'Error reading local message data',
+  },
+  {
+    table: (m) => m.WorkerVisitedTable,
+    key: keys.WorkerVisitedTableKey,
+    message: 'Error reading local worker visited data',
+  },
+];
+
+/**
+ * Parses the stored tables' texts before the data module reads them back, one table per turn of the
+ * event loop, while the start waits for answers that need no work here (the configuration, the
+ * credential vault). It stops once `enough` says so; a table not parsed ahead is read as usual. Reading
+ * ahead changes nothing stored and nothing read: a text that changes before it is read back is read anew.
+ */
+export async function ReadStoredTablesAhead(enough: () => boolean): Promise<void> {
+  for (const stored of storedTables(TBrenmarleDefaults.WithKeys())) {
+    if (enough()) return;
+    try {
+      const text = getStorage().getItem(stored.key);
+      if (text) readRowsTextAhead(text);
+    } catch {
+      // Read again, with its error, when the table is read back.
+    }
+    await new Promise<void>((turn) => nextTurn(turn));
+  }
+}
 
 /** One table's store operation: true when the storage took the table's text. */
 export interface TLocalStore {
@@ -174,54 +276,8 @@ export class TDataModule {
 
   /** Reads the fifteen stored tables back, each on its own so that one damaged text spoils no other. */
   ReadLocalData(): void {
-    const keys = BrenmarleDefaults;
-    this.readTable(
-      this.WorkerAppointmentTable,
-      keys.AppointmentTableKey,
-      'Error reading local appointment data',
-    );
-    this.readTable(
-      this.OldAppointmentTable,
-      keys.OldAppointmentTableKey,
-      'Error reading local old appointment data',
-    );
-    this.readTable(this.CostingTaskTable, keys.CostingTaskTableKey, 'Error reading local costing task data');
-    this.readTable(
-      this.EquipmentItemTable,
-      keys.EquipmentItemTableKey,
-      'Error reading local equipment item data',
-    );
-    this.readTable(
-      this.WorkerAppointmentFormTable,
-      keys.AppointmentFormTableKey,
-      'Error reading local appointment forms data',
-    );
-    this.readTable(this.VisitNoteTable, keys.WorkSheetTableKey, 'Error reading local visit note data');
-    this.readTable(this.SavedFormTable, keys.SavedFormTableKey, 'Error reading local saved form data');
-    this.readTable(
-      this.WorkerUpdateAssetTable,
-      keys.WorkerUpdateAssetTableKey,
-      'Error reading local worker asset data',
-    );
-    this.readTable(this.PhotoTable, keys.PhotoTableKey, 'Error reading local photo data');
-    this.readTable(this.StockTable, keys.StockTableKey, 'Error reading local stock data');
-    this.readTable(this.FormLayoutTable, keys.FormLayoutTableKey, 'Error reading local form layout data');
-    this.readTable(
-      this.MemoDescriptionTable,
-      keys.MemoDescriptionTableKey,
-      'Error reading local memo description data',
-    );
-    this.readTable(this.GpsLogTable, keys.GPSLogTableKey, 'Error reading local Gps log data');
-    this.readTable(
-      this.MobilePhoneMessageTable,
-      keys.MobilePhoneMessageTableKey,
-      'Error reading local message data',
-    );
-    this.readTable(
-      this.WorkerVisitedTable,
-      keys.WorkerVisitedTableKey,
-      'Error reading local worker visited data',
-    );
+    for (const stored of storedTables(BrenmarleDefaults))
+      this.readTable(stored.table(this), stored.key, stored.message);
   }
 
   /** Stores both appointment tables, each on its own; true only when both were stored. */

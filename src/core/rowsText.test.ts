@@ -4,7 +4,9 @@ import {
   RowsTextError,
   loadRowsText,
   loadRowsTextExactly,
+  forgetRowsTextsReadAhead,
   loadRowsTextQuickly,
+  readRowsTextAhead,
   rowsTextOf,
   writeRowsText,
   writeValue,
@@ -458,5 +460,59 @@ describe('the quick reading of the texts this writer makes', () => {
     expect(loadRowsTextQuickly(t, body)).toBe(true);
     expect(t.Rows.map((r) => r.id)).toEqual([2, 1]);
     expect(t.RecNo).toBe(1);
+  });
+});
+
+describe('reading ahead', () => {
+  afterEach(() => forgetRowsTextsReadAhead());
+
+  function filled(notes: string[]): TTable {
+    const t = typedTable();
+    notes.forEach((n, i) => addRow(t, { Recno: i + 1, Notes: n, Done: i % 2 === 0, Cost: i / 4 }));
+    return t;
+  }
+
+  /** The table's rows and current row after a load, or the error the load threw. */
+  function loaded(text: string): unknown {
+    const t = typedTable();
+    try {
+      loadRowsText(t, text);
+    } catch (e) {
+      return { error: (e as Error).message, rows: t.Rows.map((r) => [r.id, ...r.values]) };
+    }
+    return { rows: t.Rows.map((r) => [r.id, ...r.values]), recNo: t.RecNo };
+  }
+
+  const texts: [string, string][] = [
+    ["in the writer's own shape", rowsTextOf(filled(['a', 'b/c', 'd"e']))],
+    [
+      'with \\n meaning CR LF (read the long way)',
+      OPEN + '{ "VOD_RowID": 1, "Recno": 1, "Notes": "a\\nb" }' + CLOSE,
+    ],
+    ['with keys in another case', OPEN + '{ "vod_rowid": 4, "recno": 2 }' + CLOSE],
+    [
+      'broken after its first row',
+      OPEN + '{ "VOD_RowID": 1, "Recno": 1 }, \r\n{ "VOD_RowID": 2, "Recno": }' + CLOSE,
+    ],
+  ];
+
+  it.each(texts)('a text %s read ahead loads as it loads without', (_case, text) => {
+    const plain = loaded(text);
+    readRowsTextAhead(text);
+    expect(loaded(text)).toEqual(plain);
+    // Taken by that load: the next load of the same text reads it again, to the same table.
+    expect(loaded(text)).toEqual(plain);
+  });
+
+  it('a load of another text than the one read ahead reads its own rows', () => {
+    const before = rowsTextOf(filled(['old']));
+    const after = rowsTextOf(filled(['new', 'newer']));
+    readRowsTextAhead(before);
+    const t = typedTable();
+    loadRowsText(t, after);
+    expect(t.Rows.map((r) => r.values[1])).toEqual(['new', 'newer']);
+    // The text read ahead is still there for its own load.
+    loadRowsText(t, before);
+    expect(t.Rows.map((r) => r.values[1])).toEqual(['old']);
   });
 });

@@ -662,21 +662,46 @@ function isWhole(v: number): boolean {
   return Number.isInteger(v) && (v !== 0 || 1 / v > 0);
 }
 
-/** Reads the text through JSON.parse into the table; false, with the table in any state, when the text is
- * not in the exact shape for that. */
-export function loadRowsTextQuickly(table: TTable, text: string): boolean {
-  if (text.indexOf('\\n') >= 0 || text.indexOf('\\f') >= 0) return false;
+/** The rows of a text in the exact shape for the quick path, as JSON.parse gives them; null when the text
+ * is not in that shape (the rows themselves are checked as they are filled in). */
+function quickRows(text: string): unknown[] | null {
+  if (text.indexOf('\\n') >= 0 || text.indexOf('\\f') >= 0) return null;
   const head = QUICK_HEAD.exec(text);
-  if (head === null) return false;
+  if (head === null) return null;
   const close = text.lastIndexOf(']');
-  if (close < 0 || !QUICK_TAIL.test(text.slice(close))) return false;
+  if (close < 0 || !QUICK_TAIL.test(text.slice(close))) return null;
   let rows: unknown;
   try {
     rows = JSON.parse(text.slice(head[0].length - 1, close + 1));
   } catch {
-    return false;
+    return null;
   }
-  if (!Array.isArray(rows)) return false;
+  return Array.isArray(rows) ? rows : null;
+}
+
+// Texts read ahead. At start the application waits for its configuration and credential vault before it
+// reads its tables back; the stored texts can be parsed meanwhile. A text parsed ahead is kept, by the
+// text itself, until a load of that same text takes its rows, or until the read-ahead is forgotten. A
+// text that changed in between is simply not found, and is read as usual.
+const readAhead = new Map<string, unknown[] | null>();
+
+/** Parses a rows text now, for a later load of the same text. */
+export function readRowsTextAhead(text: string): void {
+  if (!readAhead.has(text)) readAhead.set(text, quickRows(text));
+}
+
+/** Drops every text read ahead that no load has taken. */
+export function forgetRowsTextsReadAhead(): void {
+  readAhead.clear();
+}
+
+/** Reads the text through JSON.parse into the table; false, with the table in any state, when the text is
+ * not in the exact shape for that. */
+export function loadRowsTextQuickly(table: TTable, text: string): boolean {
+  let rows = readAhead.get(text);
+  if (rows === undefined) rows = quickRows(text);
+  else readAhead.delete(text);
+  if (rows === null) return false;
   const fields = table.Fields;
   const n = fields.length;
   const names: string[] = ['VOD_RowID'];
