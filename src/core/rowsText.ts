@@ -44,38 +44,6 @@ const ESCAPES: string[] = (() => {
 // eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /["\\/\u0000-\u001f]/;
 
-function quoteText(s: string): string {
-  if (!NEEDS_ESCAPE.test(s)) return '"' + s + '"';
-  let out = '"';
-  let from = 0;
-  const n = s.length;
-  for (let i = 0; i < n; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 128) {
-      const e = ESCAPES[c];
-      if (e !== '') {
-        if (i > from) out += s.slice(from, i);
-        out += e;
-        from = i + 1;
-      }
-    }
-  }
-  if (from < n) out += s.slice(from);
-  return out + '"';
-}
-
-/** One value as the rows text writes it. */
-export function writeValue(type: FieldType, value: FieldValue): string {
-  if (value === null || value === undefined) return 'null';
-  if (type === FieldType.String) return quoteText(typeof value === 'string' ? value : String(value));
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'string') return quoteText(value);
-  return String(value);
-}
-
-const OPENING = '{ "rows": [';
-const CLOSING = '] }';
-
 /** Whether a text holds a character that the rows text escapes. Short texts, the most common, are
  * looked at directly, which costs less than a call of the expression. */
 function needsEscape(s: string): boolean {
@@ -107,6 +75,22 @@ function escapedText(s: string): string {
   if (from < n) out += s.slice(from);
   return out;
 }
+
+function quoteText(s: string): string {
+  return '"' + (needsEscape(s) ? escapedText(s) : s) + '"';
+}
+
+/** One value as the rows text writes it. */
+export function writeValue(type: FieldType, value: FieldValue): string {
+  if (value === null || value === undefined) return 'null';
+  if (type === FieldType.String) return quoteText(typeof value === 'string' ? value : String(value));
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return quoteText(value);
+  return String(value);
+}
+
+const OPENING = '{ "rows": [';
+const CLOSING = '] }';
 
 /** The rows text of the given rows, without a table (the reference server uses this too). */
 export function writeRowsText(
