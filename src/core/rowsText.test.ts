@@ -113,6 +113,25 @@ describe('writing', () => {
     );
   });
 
+  it('writes long tables, whose rows are gathered a block at a time, as it writes each row', () => {
+    // Rows of every length in parts: full, empty, texts that need escapes, values their column does not
+    // expect; enough of them for several blocks, in an order that never repeats a block's shape.
+    const t = typedTable();
+    const shapes: Record<string, FieldValue>[] = [
+      { Recno: 1, Notes: 'plain', Done: true, Cost: 2.5, DateDue: 0, Start: 1 },
+      {},
+      { Notes: 'a/b\r\n"c"', Cost: -0 },
+      { Recno: 7, Done: false },
+      { Notes: '' },
+    ];
+    for (let i = 0; i < 1234; i++) addRow(t, shapes[(i * i + (i >> 3)) % shapes.length]);
+    const oneRow = (row: { id: number; values: readonly FieldValue[] }) =>
+      `{ "VOD_RowID": ${row.id}` +
+      t.Fields.map((f, i) => `, "${f.Name}": ${writeValue(f.DataType, row.values[i] ?? null)}`).join('') +
+      ' }';
+    expect(rowsTextOf(t)).toBe(OPEN + t.Rows.map(oneRow).join(', \r\n') + CLOSE);
+  });
+
   it('does not move the current row, and gives the same text without a table', () => {
     const t = typedTable();
     addRow(t, { Recno: 1, Notes: 'a' });

@@ -90,6 +90,8 @@ export function writeValue(type: FieldType, value: FieldValue): string {
 }
 
 const OPENING = '{ "rows": [';
+/** Parts of the writer gathered before they are joined. */
+const BlockParts = 16384;
 const CLOSING = '] }';
 
 /** The rows text of the given rows, without a table (the reference server uses this too). */
@@ -97,9 +99,9 @@ export function writeRowsText(
   columns: readonly { Name: string; DataType: FieldType }[],
   rows: Iterable<{ id: number; values: readonly FieldValue[] }>,
 ): string {
-  // The whole text is gathered as parts and joined once, which copies each character once and leaves
-  // no intermediate texts behind. Numbers and flags go in as they are: the join writes them as String
-  // does. The constant pieces around each value are made once per column, in two forms: after a value
+  // The text is gathered as parts, a block of rows at a time, and each block is joined once: few
+  // intermediate texts are left behind. Numbers and flags go in as they are: the join writes them as
+  // String does. The constant pieces around each value are made once per column, in two forms: after a value
   // that still needs its closing quote (odd slots) and after one that does not (even slots), so a text
   // value costs two parts and nothing else.
   const n = columns.length;
@@ -120,7 +122,11 @@ export function writeRowsText(
     ? (rows as readonly { id: number; values: readonly FieldValue[] }[])
     : [...rows];
   if (list.length === 0) return OPENING + '\r\n' + CLOSING;
-  const parts: unknown[] = new Array(list.length * (2 * n + 3));
+  // A block's array is small enough to stay a plain list of elements in every engine.
+  const rowParts = 2 * n + 3;
+  const blockRows = Math.max(1, Math.floor(BlockParts / rowParts));
+  const parts: unknown[] = new Array(Math.min(list.length, blockRows) * rowParts);
+  const blocks: string[] = [];
   let k = 0;
   for (let r = 0; r < list.length; r++) {
     const row = list[r];
@@ -150,10 +156,15 @@ export function writeRowsText(
       }
     }
     parts[k++] = open === 1 ? '" }' : ' }';
+    if ((r + 1) % blockRows === 0 || r === list.length - 1) {
+      // A row may take fewer parts than it could: what is left of the block is emptied first.
+      for (let j = k; j < parts.length; j++) parts[j] = '';
+      blocks.push(parts.join(''));
+      k = 0;
+    }
   }
-  parts[k++] = '\r\n' + CLOSING;
-  parts.length = k;
-  return parts.join('');
+  blocks.push('\r\n' + CLOSING);
+  return blocks.join('');
 }
 
 /** The table's rows text, in its current order; the current row does not move. */
