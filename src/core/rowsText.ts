@@ -90,9 +90,9 @@ export function writeValue(type: FieldType, value: FieldValue): string {
 }
 
 const OPENING = '{ "rows": [';
-/** Parts of the writer gathered before they are joined. */
-const BlockParts = 16384;
 const CLOSING = '] }';
+/** How many parts the writer gathers before it joins them. */
+const BlockParts = 16384;
 
 /** The rows text of the given rows, without a table (the reference server uses this too). */
 export function writeRowsText(
@@ -101,9 +101,9 @@ export function writeRowsText(
 ): string {
   // The text is gathered as parts, a block of rows at a time, and each block is joined once: few
   // intermediate texts are left behind. Numbers and flags go in as they are: the join writes them as
-  // String does. The constant pieces around each value are made once per column, in two forms: after a value
-  // that still needs its closing quote (odd slots) and after one that does not (even slots), so a text
-  // value costs two parts and nothing else.
+  // String does. The constant pieces around each value are made once per column, in two forms: after a
+  // value that still needs its closing quote (odd slots) and after one that does not (even slots), so a
+  // text value costs two parts and nothing else.
   const n = columns.length;
   const bare: string[] = []; // before a number or a flag
   const quote: string[] = []; // before a text: ends with its opening quote
