@@ -105,6 +105,8 @@ const bundle = await pageBundle();
 // Playwright's request interception would switch the browser's cache off for the whole context: every
 // start would then fetch and compile the code again, and each request would pay for the interception.
 const served = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+// Removed however the run ends.
+process.on('exit', () => rmSync(served, { recursive: true, force: true }));
 cpSync(join(root, 'dist'), served, { recursive: true });
 writeFileSync(join(served, 'bench-page.html'), '<!doctype html><html><body></body></html>');
 // The floor of the cold start: read every key the application keeps and parse each table's text.
@@ -517,4 +519,3 @@ if (pageErrors.length > 0) console.log(`\npage errors: ${pageErrors.join('; ')}`
 
 await browser.close();
 await server.close();
-rmSync(served, { recursive: true, force: true });
