@@ -54,9 +54,40 @@ function chromium() {
   return r.status === 0 ? r.stdout.trim() : null;
 }
 
-if (hasE2e && chromium() === null) {
-  console.error('The browser tests need Chromium: sudo apt-get install -y chromium (or set CHROMIUM_PATH)');
+/** How many browser tests there are: Playwright lists them without starting a browser. */
+function countBrowserTests() {
+  const r = spawnSync('npx', ['playwright', 'test', '--list', '--reporter=json'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, CHROMIUM_PATH: process.env.CHROMIUM_PATH || '/nonexistent/chromium' },
+  });
+  let count = 0;
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) count += spec.tests?.length ?? 0;
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  try {
+    for (const suite of JSON.parse(r.stdout).suites ?? []) walk(suite);
+  } catch {
+    return 1; // not even listed: at least one test did not run
+  }
+  return Math.max(count, 1);
+}
+
+/** Browser tests that could not run count as failed, so that the closing line never reads as a pass. */
+function notRun(why) {
+  const n = countBrowserTests();
+  console.error(`${n} browser tests not run (${why}): counted as failed`);
+  totals.failed += n;
   broken = true;
+}
+
+if (hasE2e && chromium() === null) {
+  console.error(
+    'The browser tests need Chromium: run `apt-get update && apt-get install -y chromium` as root ' +
+      '(through sudo otherwise), or set CHROMIUM_PATH',
+  );
+  notRun('no Chromium');
 } else if (hasE2e) {
   const pwReport = join(out, 'playwright.json');
   const pwCode = run('npx', ['playwright', 'test', '--reporter=list,json'], {
@@ -65,7 +96,7 @@ if (hasE2e && chromium() === null) {
   const p = readJson(pwReport);
   if (!p) {
     console.error('playwright wrote no report');
-    broken = true;
+    notRun('Playwright wrote no report');
   } else {
     const s = p.stats ?? {};
     totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
