@@ -29,7 +29,13 @@ function readJson(file) {
 
 // Unit and server tests.
 const vitestReport = join(out, 'vitest.json');
-const vitestCode = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+const vitestCode = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
 const v = readJson(vitestReport);
 if (!v) {
   console.error('vitest wrote no report');
