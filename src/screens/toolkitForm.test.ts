@@ -757,6 +757,9 @@ describe('masking secrets', () => {
       'LogonCompanyNumber:ACME;LogonCompanyPassword:****;LogonWorkerPassword:****;Debug:True',
     ],
     ['LogonWorkerPassword=worker-pass\r\nnext', 'LogonWorkerPassword=****\r\nnext'],
+    // Inside a stored rows text a quote of the password is escaped: the mask runs on past it.
+    ['{"Message":"PWD=ab\\"cd;UID=u"}', '{"Message":"PWD=****;UID=u"}'],
+    ['{"Message":"PWD=ab\\\\"}', '{"Message":"PWD=****"}'],
     // The same characters elsewhere are no password where it stands.
     ['typed acme-pass twice acme-pass', 'typed acme-pass twice acme-pass'],
     ['RemotePWD=x;WorkerPasswordHint:y', 'RemotePWD=x;WorkerPasswordHint:y'],

@@ -7,9 +7,10 @@ export const MaskedSecret = '****';
 /**
  * Where a password stands in the texts the system writes: the value after "PWD=" in a connection text,
  * and the value of a password pair of a settings record ("LogonWorkerPassword:..."). The value runs to
- * the next ";", quote or line end.
+ * the next ";", quote or line end; a backslash pair belongs to it, so that a quote escaped inside a
+ * stored text (a password holding '"') does not end the mask early and leave the rest in the clear.
  */
-const PasswordValue = /(\bPWD=|\b(?:LogonCompanyPassword|LogonWorkerPassword)[:=])[^;\r\n"]*/gi;
+const PasswordValue = /(\bPWD=|\b(?:LogonCompanyPassword|LogonWorkerPassword)[:=])(?:[^;\r\n"\\]|\\.)*/gi;
 
 /**
  * The text with the password of every connection text and settings record in it replaced by
