@@ -1,7 +1,9 @@
 // The form runner against the reference data server: a job's visit note runs its forms one after another
 // (the run-first "Risk Assessment", then the demo "Customer Satisfaction" picked on its Forms page), the
 // answers go into the note's saved forms, and the note can then be marked for sending. The device's back
-// button leaves a form without saving; a resize brings the focused field to the top.
+// button leaves a form without saving; a resize brings the focused field to the top. In a desktop browser,
+// with Debug off, a form always has a way out: Escape and a Back control, also when a required field
+// cannot honestly be filled or the storage is full at Save.
 import type { Locator, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
@@ -163,5 +165,162 @@ test.describe('the form runner', () => {
     const fieldTop = await byName(run, 'Comments').evaluate((e: HTMLElement) => e.offsetTop);
     expect(fieldTop).toBeGreaterThan(0);
     await expect.poll(() => formPanel.evaluate((e) => e.scrollTop)).toBe(fieldTop);
+  });
+});
+
+/** The office marks fields of the "Risk Assessment" layout required, before the phone downloads it. */
+function markRequired(server: DataServer, ...fields: string[]): void {
+  const update = server.store.db.prepare(
+    `UPDATE "FormLayout" SET "Fields" = replace("Fields", ?, ?) WHERE "Name" = 'Risk Assessment'`,
+  );
+  for (const f of fields) update.run(`<field name="${f}">`, `<field name="${f}" required="True">`);
+}
+
+/** Fills the page's local storage up to its quota with filler entries. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 8; size >>= 1) {
+      const text = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler${String(n)}`, text);
+          n++;
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+}
+
+/** Takes the filler entries out again. */
+async function freeStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  });
+}
+
+/** The rows of the note's Forms grid, from its page. */
+async function formsPageRows(note: Locator): Promise<string[]> {
+  await byName(note, 'ExtraPageTab').click();
+  await byName(note, 'FormPageTab').click();
+  return formRows(note);
+}
+
+const message = (page: Page) => page.locator('[data-name="MessageDialog"]');
+const confirmDialog = (page: Page) => page.locator('[data-name="ConfirmDialog"]');
+
+test.describe('the form runner in a desktop browser, Debug off', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a required field nothing of which applies cannot trap the worker: Escape or Back leaves, No focused first; a phone keeps its own back button', async ({
+    page,
+    appUrl,
+    server,
+    shell,
+  }) => {
+    markRequired(server, 'Hazards');
+    const note = await visitNoteOfJob1003(page, appUrl, server);
+    await shell.ready();
+    const run = screen(page, 'RunFormForm');
+    await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
+    const before = await storedValues(page, 'Risk Assessment');
+    await expect(byName(run, 'HomeToolbarButton')).toBeHidden();
+    await expect(byName(run, 'BackToolbarButton')).toBeVisible();
+
+    await byName(run, 'HazardsRisk Level').locator('select').selectOption('Low');
+    await byName(run, 'SaveToolbarButton').click();
+    await expect(byName(message(page), 'MessageDialogText')).toHaveText(
+      'At least one field must be filled in',
+    );
+    await byName(message(page), 'MessageDialogOK').click();
+
+    await page.keyboard.press('Escape');
+    await expect(byName(confirmDialog(page), 'ConfirmDialogText')).toHaveText(
+      'Leave the form without saving?',
+    );
+    await expect(byName(confirmDialog(page), 'ConfirmDialogNo')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(confirmDialog(page)).toHaveCount(0);
+    await expect(run).toBeVisible();
+
+    await byName(run, 'BackToolbarButton').click();
+    await expect(byName(confirmDialog(page), 'ConfirmDialogNo')).toBeFocused();
+    await byName(confirmDialog(page), 'ConfirmDialogYes').click();
+    await expect(run).toHaveCount(0);
+    expect(await storedValues(page, 'Risk Assessment')).toEqual(before);
+    expect(await formsPageRows(note)).toContain('Risk Assessment False');
+
+    // On a phone the screen is as it always was: its own back button is the way out.
+    await page.evaluate(() => (window.BrenmarleShell!.HasBackButton = true));
+    await runNoteForm(note, 'Risk Assessment');
+    await expect(run).toBeVisible();
+    await expect(byName(run, 'BackToolbarButton')).toBeHidden();
+    await expect(byName(run, 'HomeToolbarButton')).toBeHidden();
+    await shell.backButton();
+    await expect(run).toHaveCount(0);
+  });
+
+  test('a required field without check boxes is satisfied by a value filled in', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    markRequired(server, 'Assessed');
+    await visitNoteOfJob1003(page, appUrl, server);
+    const run = screen(page, 'RunFormForm');
+    await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
+    await byName(run, 'AssessedNotes').locator('textarea').fill('Nothing found');
+    await byName(run, 'SaveToolbarButton').click();
+    await expect(run).toHaveCount(0);
+    await expect(message(page)).toHaveCount(0);
+    const saved = await storedValues(page, 'Risk Assessment');
+    expect(saved.completed).toBe(true);
+    expect(saved.values.find((v) => v.includes('name="Notes"'))).toContain('value="Nothing found"');
+  });
+
+  test('a full storage at Save keeps the answers in memory and lets the worker leave; the next store with room writes them', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const note = await visitNoteOfJob1003(page, appUrl, server);
+    const run = screen(page, 'RunFormForm');
+    await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
+    await byName(run, 'HazardsSafe Access').locator('input').check();
+    await fillStorage(page);
+
+    await byName(run, 'SaveToolbarButton').click();
+    await expect(byName(confirmDialog(page), 'ConfirmDialogText')).toHaveText(
+      'The form is not saved yet. Leave it anyway? Its answers stay in memory and are saved as soon as the storage has room.',
+    );
+    await expect(byName(confirmDialog(page), 'ConfirmDialogNo')).toBeFocused();
+    await byName(confirmDialog(page), 'ConfirmDialogNo').click();
+    // Beneath the question, the storage's refusal.
+    await expect(byName(message(page), 'MessageDialogText')).toHaveText(
+      'The form could not be saved on this device: the storage is full',
+    );
+    await byName(message(page), 'MessageDialogOK').click();
+    await expect(run).toBeVisible();
+    await expect(byName(run, 'HazardsSafe Access').locator('input')).toBeChecked();
+
+    await byName(run, 'SaveToolbarButton').click();
+    await byName(confirmDialog(page), 'ConfirmDialogYes').click();
+    await byName(message(page), 'MessageDialogOK').click();
+    await expect(run).toHaveCount(0);
+    expect(await formsPageRows(note)).toContain('Risk Assessment True');
+    expect((await storedValues(page, 'Risk Assessment')).completed).toBe(false);
+
+    // Room again: the next form saved stores the waiting answers with its own.
+    await freeStorage(page);
+    await runNoteForm(note, 'Customer Satisfaction');
+    await expect(byName(run, 'Caption')).toHaveText('Run Form : Customer Satisfaction');
+    await byName(run, 'SaveToolbarButton').click();
+    await expect(run).toHaveCount(0);
+    const risk = await storedValues(page, 'Risk Assessment');
+    expect(risk.completed).toBe(true);
+    expect(risk.values.find((v) => v.includes('name="Safe Access"'))).toContain('value="true"');
+    expect((await storedValues(page, 'Customer Satisfaction')).completed).toBe(true);
   });
 });

@@ -28,6 +28,9 @@ export class TSavedForm extends TFormLayout {
   Completed = false;
   /** Empty until the first write. */
   SyncId = '';
+  /** The last write reached the in-memory table but the storage refused the table: the row waits there
+   * and the next store of the table that has room writes it. */
+  WaitingForRoom = false;
 
   constructor() {
     super();
@@ -138,9 +141,10 @@ export class TSavedForm extends TFormLayout {
 
   /** Writes the form into its row (a new row the first time) and stores the table. Gives false when it
    * failed (the failure's text shown, quiet on iOS) or when the storage refused the table (the worker is
-   * told; the row stays in memory). */
+   * told; the row stays in memory, `WaitingForRoom`). */
   WriteToTable(): boolean {
     const table = DataModule.SavedFormTable;
+    this.WaitingForRoom = false;
     try {
       if (this.Recno <= 0) this.Recno = this.NextRecno();
       let found = table.FindKey('Recno', this.Recno);
@@ -177,6 +181,7 @@ export class TSavedForm extends TFormLayout {
       return false;
     }
     if (!DataModule.SaveSavedForms()) {
+      this.WaitingForRoom = true;
       QuorvelInfo.ShowError(SavedFormNotStoredMessage, false);
       return false;
     }

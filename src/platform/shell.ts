@@ -56,6 +56,9 @@ export interface PhoneShell {
   CharCode(ch: string): number;
   /** Offered by a shell that can send a request itself; a desktop browser has none. */
   nativeRequest?: NativeRequest;
+  /** Whether the device has a back button of its own (the presses capturebackbutton reports); a shell
+   * that does not say has one. */
+  readonly HasBackButton?: boolean;
 }
 
 export interface ShellEventPayloads {
@@ -165,6 +168,8 @@ export class DesktopShell implements PhoneShell {
   ConnectionType: string | null = null;
   /** A desktop browser has no request of its own; a test may give the stand-in one. */
   nativeRequest?: NativeRequest;
+  /** A desktop browser has no back button; a test may say otherwise to stand in for a phone. */
+  HasBackButton = false;
 
   private ready = false;
   private readyCallbacks: (() => void)[] = [];
@@ -341,6 +346,11 @@ export function getShell(): PhoneShell {
     }
   }
   return current;
+}
+
+/** Whether the shell in use has a back button, which leaves a screen the way the screen offers. */
+export function shellHasBackButton(): boolean {
+  return getShell().HasBackButton ?? true;
 }
 
 /** Replaces the shell (tests); null goes back to the default on the next getShell. */

@@ -10,8 +10,9 @@ import { TSavedForm } from '../core/savedForm';
 import { resetCurrentAppointment, setCurrentAppointment } from '../core/workerAppointment';
 import { setDrawingBackendFactory, TSignaturePanel, type TDrawingBackend } from './signaturePanel';
 import { RunFormForm, TDateEdit, TRunFormForm, setRunFormForm } from './runFormForm';
+import { DesktopShell, setShell, type PhoneShell } from '../platform/shell';
 import { pageSurface } from '../platform/testing/page';
-import { appointment, freshStores } from '../core/testing/phone';
+import { appointment, column, freshStores } from '../core/testing/phone';
 
 const NOW = new Date(2016, 2, 14, 9, 5, 30).getTime();
 const SavedFormKey = 'Brenmarle2SavedFormTable';
@@ -33,6 +34,21 @@ const recorder: TDrawingBackend = {
 
 function dialogTexts(): string[] {
   return [...document.querySelectorAll('[data-name="MessageDialogText"]')].map((e) => e.textContent);
+}
+
+function questions(): string[] {
+  return [...document.querySelectorAll('[data-name="ConfirmDialogText"]')].map((e) => e.textContent);
+}
+
+function answer(button: 'Yes' | 'No'): void {
+  (document.querySelector(`[data-name="ConfirmDialog${button}"]`) as HTMLElement).click();
+}
+
+/** Escape pressed where the focus is (the page when nothing has it); whether something took it. */
+function pressEscape(): boolean {
+  const ev = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(ev);
+  return ev.defaultPrevented;
 }
 
 function layoutOf(fields: string, name = 'Gas Safety'): TFormLayout {
@@ -95,6 +111,7 @@ beforeEach(() => {
 
 afterEach(() => {
   app.Free();
+  setShell(null);
   setRunFormForm(null);
   setDrawingBackendFactory(null);
   resetCurrentAppointment();
@@ -476,6 +493,70 @@ describe('saving', () => {
     expect(values).toEqual([['new'], ['0', 'OLD'], ['OLD']]);
   });
 
+  describe('a required field', () => {
+    const typed = (name: string, text: string) => (f: TRunFormForm) =>
+      (control<TEdit>(f, 'F', name).Text = text);
+    it.each([
+      [
+        'with check boxes, a list answered but nothing ticked',
+        value('A', 'Checkbox', 'false') + value('R', 'ComboList', 'Low', 'combolist="Low;High"'),
+        null,
+        false,
+      ],
+      [
+        'with check boxes, one ticked',
+        value('A', 'Checkbox', 'false') + value('B', 'Checkbox', 'true'),
+        null,
+        true,
+      ],
+      [
+        'of a date and a text, the text typed',
+        value('On', 'Date', '') + value('T', 'Text', '', 'min="2"'),
+        typed('T', 'Gas off'),
+        true,
+      ],
+      [
+        'of a date and an empty text: the date is filled in',
+        value('On', 'Date', '') + value('T', 'Text', ''),
+        null,
+        true,
+      ],
+      ['of a text left empty', value('T', 'Text', ''), null, false],
+      ['of a text as a save writes an empty one (a blank)', value('T', 'Text', ' '), null, false],
+      ['of a text typed', value('T', 'Text', ''), typed('T', 'x'), true],
+      ['of a list with nothing chosen', value('R', 'ComboList', '', 'combolist="Low;High"'), null, false],
+      ['of a list answered', value('R', 'ComboList', 'High', 'combolist="Low;High"'), null, true],
+      ['of a Yes/No list left at N/A', value('Y', 'YesNo', '-1'), null, true],
+      ['of a whole number', value('N', 'IntValue', '0'), null, true],
+      [
+        'of a signature too short to count as signed',
+        value('S', 'Signature', ''),
+        (f: TRunFormForm) => control<TSignaturePanel>(f, 'F', 'S').PenDown(1, 1),
+        false,
+      ],
+      ['of a signature', value('S', 'Signature', 'M1,1 L2,2 L3,3 '), null, true],
+      ['of a caption alone, which the worker cannot fill', value('Stars', 'Rating', ''), null, true],
+      ['of texts alone', '<text title="" text="Read me"/>', null, true],
+    ])('%s', (_name, values, enter, saved) => {
+      const layout = layoutOf(field('F', values, 'required="True"'));
+      const recno = savedForm(layout);
+      const form = run(layout, recno);
+      enter?.(form);
+      form.SaveToolbarButtonClick();
+      expect(dialogTexts()).toEqual(saved ? [] : ['At least one field must be filled in']);
+      expect(destroyed).toBe(saved ? 1 : 0);
+    });
+
+    it('without check boxes, whose number cannot be read, is refused for the number', () => {
+      const layout = layoutOf(
+        field('F', value('T', 'Text', '') + value('N', 'IntValue', ''), 'required="True"'),
+      );
+      const form = run(layout, savedForm(layout));
+      form.SaveToolbarButtonClick();
+      expect(dialogTexts()).toEqual(['Field must be numeric N']);
+    });
+  });
+
   it('with Debug on a refused check still saves', () => {
     QuorvelInfo.Debug = true;
     const layout = layoutOf(field('F', value('A', 'Checkbox', 'false'), 'required="true"'));
@@ -540,15 +621,78 @@ describe('saving', () => {
     expect(table.FieldByName('Name').AsString).toBe('Gas Safety');
   });
 
-  it('when the storage refuses the saved form the worker is told and the screen stays open', () => {
-    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
-    const recno = savedForm(layout);
-    store.failWrites = true;
-    const form = run(layout, recno);
-    form.SaveToolbarButtonClick();
-    expect(dialogTexts()).toHaveLength(1);
-    expect(destroyed).toBe(0);
-    expect(form.Showing).toBe(true);
+  describe('a full storage at Save', () => {
+    /** The form's row in the in-memory table: its answer and whether it is completed. */
+    const inMemory = () => {
+      const t = DataModule.SavedFormTable;
+      return column(t, 'Fields').map((f, i) => [
+        String(f).includes('value="typed"'),
+        column(t, 'Completed')[i],
+      ]);
+    };
+
+    function refusedSave(): { form: TRunFormForm; recno: number } {
+      const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+      const recno = savedForm(layout);
+      const form = run(layout, recno);
+      control<TEdit>(form, 'F', 'A').Text = 'typed';
+      store.failWrites = true;
+      form.SaveToolbarButton.Element.click();
+      return { form, recno };
+    }
+
+    it('tells the worker and asks, No focused; No stays with the answers waiting in memory', () => {
+      const { form } = refusedSave();
+      expect(dialogTexts()).toEqual(['The form could not be saved on this device: the storage is full']);
+      expect(questions()).toEqual([
+        'The form is not saved yet. Leave it anyway? Its answers stay in memory and are saved as soon as the storage has room.',
+      ]);
+      expect(document.activeElement?.getAttribute('data-name')).toBe('ConfirmDialogNo');
+      answer('No');
+      expect(form.Showing).toBe(true);
+      expect(inMemory()).toEqual([[true, true]]);
+      expect(store.getItem(SavedFormKey)).not.toContain('typed');
+    });
+
+    it('Yes leaves; the next store of the saved forms that has room writes the answers', () => {
+      refusedSave();
+      answer('Yes');
+      expect(destroyed).toBe(1);
+      expect(RunFormForm).toBeNull();
+      store.failWrites = false;
+      expect(DataModule.SaveSavedForms()).toBe(true);
+      expect(store.getItem(SavedFormKey)).toContain('typed');
+    });
+
+    it('after No, leaving asks nothing more: what is on the screen is what waits', () => {
+      refusedSave();
+      answer('No');
+      (document.querySelector('[data-name="MessageDialogOK"]') as HTMLElement).click();
+      pressEscape();
+      expect(questions()).toEqual([]);
+      expect(destroyed).toBe(1);
+      expect(inMemory()).toEqual([[true, true]]);
+    });
+
+    it('a second Save writes the same row, also when the row had gone before the first', () => {
+      const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+      const recno = savedForm(layout);
+      const form = run(layout, recno);
+      const table = DataModule.SavedFormTable;
+      table.FindKey('Recno', recno);
+      table.Delete();
+      control<TEdit>(form, 'F', 'A').Text = 'typed';
+      store.failWrites = true;
+      form.SaveToolbarButtonClick();
+      answer('No');
+      form.SaveToolbarButtonClick();
+      answer('No');
+      expect(inMemory()).toEqual([[true, true]]);
+      store.failWrites = false;
+      form.SaveToolbarButtonClick();
+      expect(destroyed).toBe(1);
+      expect(table.RecordCount).toBe(1);
+    });
   });
 
   it('two fields whose names join to the same control name both read the later control', () => {
@@ -626,7 +770,72 @@ describe('saving', () => {
       const { form } = openSaved();
       form.Hide();
       form.BackButtonPressed();
+      pressEscape();
       expect(destroyed).toBe(0);
+    });
+
+    const ways: [string, (f: TRunFormForm) => void][] = [
+      ['the back button', (f) => f.BackButtonPressed()],
+      ['the Back control', (f) => f.BackToolbarButton.Element.click()],
+      [
+        'Escape in a field',
+        (f) => {
+          control<TEdit>(f, 'F', 'A').Input.focus();
+          expect(pressEscape()).toBe(true);
+        },
+      ],
+      [
+        'Escape on the page',
+        () => {
+          (document.activeElement as HTMLElement | null)?.blur();
+          expect(pressEscape()).toBe(true);
+        },
+      ],
+    ];
+    it.each(ways)('%s leaves at once when nothing was entered', (_name, leave) => {
+      const { form } = openSaved();
+      leave(form);
+      expect(questions()).toEqual([]);
+      expect(destroyed).toBe(1);
+    });
+
+    it.each(ways)('%s asks after a change, No focused, and leaves on Yes without saving', (_name, leave) => {
+      const { form, recno, layout } = openSaved();
+      control<TCheckBox>(form, 'F', 'B').Element.click();
+      leave(form);
+      expect(questions()).toEqual(['Leave the form without saving?']);
+      expect(document.activeElement?.getAttribute('data-name')).toBe('ConfirmDialogNo');
+      // Escape again while the question is open asks nothing more.
+      pressEscape();
+      expect(questions()).toHaveLength(1);
+      answer('No');
+      expect(form.Showing).toBe(true);
+      leave(form);
+      answer('Yes');
+      expect(destroyed).toBe(1);
+      unsaved(recno, layout);
+    });
+
+    it('Escape does nothing while a message is open over the form, nor does another key', () => {
+      const layout = layoutOf(field('F', value('N', 'IntValue', '')));
+      run(layout, savedForm(layout)).SaveToolbarButtonClick();
+      expect(dialogTexts()).toEqual(['Field must be numeric N']);
+      expect(pressEscape()).toBe(false);
+      expect(questions()).toEqual([]);
+      (document.querySelector('[data-name="MessageDialogOK"]') as HTMLElement).click();
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(destroyed).toBe(0);
+      pressEscape();
+      expect(destroyed).toBe(1);
+    });
+
+    it.each([
+      ['the desktop stand-in, which has none', () => new DesktopShell(), true],
+      ['a stand-in for a phone', () => Object.assign(new DesktopShell(), { HasBackButton: true }), false],
+      ['a phone shell that does not say', () => ({}) as PhoneShell, false],
+    ])('the Back control shows only where the shell has no back button: %s', (_name, shell, shown) => {
+      setShell(shell());
+      expect(openSaved().form.BackToolbarButton.Visible).toBe(shown);
     });
   });
 

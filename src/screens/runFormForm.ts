@@ -6,6 +6,11 @@
 // them, rewrites the layout's form-fields XML and stores the answers in the appointment's saved form;
 // a test run (saved-form Recno -1) checks the answers and stores nothing. Closing frees the screen,
 // which hands control back to the caller through the destroy event it set.
+//
+// The worker can always leave without saving: by the device's back button, by Escape, and, where the
+// shell has no back button, by the screen's own "Back". Answers that the storage refused at Save stay in
+// the in-memory saved-form table, which the next store that has room writes, so the worker may leave
+// then too.
 
 import { now } from '../platform/clock';
 import { formatDate, formatFloat, readInteger } from '../platform/format';
@@ -23,6 +28,7 @@ import {
 import { TForm, type TComponentOwner } from '../platform/ui/form';
 import { TLabel } from '../platform/ui/label';
 import { ShowConfirm, ShowMessage } from '../platform/ui/dialog';
+import { shellHasBackButton } from '../platform/shell';
 import { DataModule } from '../core/dataModule';
 import { TFormLayout, type TFormField, type TFormFieldValue } from '../core/formLayout';
 import { QuorvelInfo } from '../core/quorvelInfo';
@@ -43,12 +49,19 @@ export const NumericText = 'Field must be numeric ';
 export const NotFoundText = 'Field Not Found : (';
 export const DateText = 'Field must be a date ';
 export const LeaveText = 'Leave the form without saving?';
+/** Asked when the storage refused the answers at Save. */
+export const LeaveUnstoredText =
+  'The form is not saved yet. Leave it anyway? Its answers stay in memory and are saved as soon as the storage has room.';
+export const LeaveUnstoredCaption = 'Please Confirm';
 
 /** Lines of a "Text" value's edit: `Min` is brought into this range. */
 export const TextMinLines = 1;
 export const TextMaxLines = 50;
 
 const EnterKey = 13;
+
+/** A signature path this long counts as signed, as a visit note's does. */
+const SignedLength = 10;
 
 /** A date edit with a drop-down calendar; its text is the date as "dd/MM/yyyy". A text that is not such
  * a date is kept as it was given until the worker picks a date. */
@@ -200,6 +213,8 @@ export class TRunFormForm extends TForm {
   readonly CaptionLabel: TLabel;
   readonly RunFormToolbar: TToolbar;
   readonly HomeToolbarButton: TToolbarButton;
+  /** Leaves as the device's back button does; shown only where the shell has no back button. */
+  readonly BackToolbarButton: TToolbarButton;
   readonly SaveToolbarButton: TToolbarButton;
   readonly FormPanel: TPanel;
   /** The controls that hold values (as against captions and text boxes). */
@@ -211,6 +226,7 @@ export class TRunFormForm extends TForm {
   private builtAnswers: string | null = null;
   /** The question whether to leave without saving is open. */
   private askingToLeave = false;
+  private readonly keyDown = (ev: KeyboardEvent) => this.RunFormFormKeyDown(ev);
 
   constructor(owner: TComponentOwner) {
     super(owner, 'RunFormForm');
@@ -220,12 +236,15 @@ export class TRunFormForm extends TForm {
     this.RunFormToolbar = new TToolbar('RunFormToolbar', this);
     this.HomeToolbarButton = new TToolbarButton('HomeToolbarButton', this.RunFormToolbar, 'Home', 'Home');
     this.HomeToolbarButton.OnClick = () => this.Guarded(() => this.HomeToolbarButtonClick());
+    this.BackToolbarButton = new TToolbarButton('BackToolbarButton', this.RunFormToolbar, 'Back', 'Back');
+    this.BackToolbarButton.OnClick = () => this.Guarded(() => this.BackToolbarButtonClick());
     this.SaveToolbarButton = new TToolbarButton('SaveToolbarButton', this.RunFormToolbar, 'Save', 'Save');
     this.SaveToolbarButton.OnClick = () => this.Guarded(() => this.SaveToolbarButtonClick());
     this.FormPanel = new TPanel('FormPanel', this);
     this.OnCreate = () => setRunFormForm(this);
     this.OnShow = () => this.RunFormFormShow();
     this.OnClose = () => this.RunFormFormClose();
+    document.addEventListener('keydown', this.keyDown);
   }
 
   /** Makes the screen; with a layout it also takes a copy of it and the saved form's Recno. */
@@ -261,6 +280,8 @@ export class TRunFormForm extends TForm {
   RunFormFormShow(): void {
     try {
       this.CaptionLabel.Caption = RunFormCaptionPrefix + (this.RunLayout?.Name ?? '');
+      // A phone's own back button is its way out; elsewhere the screen offers one.
+      this.BackToolbarButton.Visible = !shellHasBackButton();
       if (this.RunLayout) {
         this.LayoutForm();
         // Showing again after a hide keeps what was typed; the panels are built once.
@@ -279,6 +300,11 @@ export class TRunFormForm extends TForm {
   RunFormFormClose(): void {
     if (RunFormForm === this) setRunFormForm(null);
     this.Free();
+  }
+
+  override Free(): void {
+    document.removeEventListener('keydown', this.keyDown);
+    super.Free();
   }
 
   /** The control inside a field panel that holds the focus now. */
@@ -310,6 +336,18 @@ export class TRunFormForm extends TForm {
 
   HomeToolbarButtonClick(): void {
     this.Close();
+  }
+
+  BackToolbarButtonClick(): void {
+    this.BackButtonPressed();
+  }
+
+  /** Escape leaves as the back button does, unless a dialog is open or a control took the key. */
+  RunFormFormKeyDown(ev: KeyboardEvent): void {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing) return;
+    if (!this.Showing || document.querySelector('.dialog-overlay') !== null) return;
+    ev.preventDefault();
+    this.Guarded(() => this.BackButtonPressed());
   }
 
   /** The device's back button: leaves without saving, whatever Debug says; when something has been
@@ -567,7 +605,11 @@ export class TRunFormForm extends TForm {
     }
   }
 
-  /** Reads and checks the controls into `RunLayout`; always true while Debug is on. */
+  /**
+   * Reads and checks the controls into `RunLayout`; always true while Debug is on. A required field
+   * with check boxes needs one of them ticked; a required field without any needs one of its values
+   * filled in, and one whose values the worker cannot fill (captions alone) holds nothing up.
+   */
   ReadFieldValues(): boolean {
     this.ErrorText = '';
     let ok = true;
@@ -575,6 +617,8 @@ export class TRunFormForm extends TForm {
       for (const field of this.RunLayout?.FieldList ?? []) {
         if (!ok) break;
         let ticked = 0;
+        let fillable = 0;
+        let filled = 0;
         for (const value of field.ValueList) {
           // A value without a control (a type this screen does not show) keeps what it came with.
           if (!ControlledTypes.has(value.ValueType)) continue;
@@ -591,9 +635,19 @@ export class TRunFormForm extends TForm {
           } else if (!this.ReadValue(control, value)) {
             ok = false;
             break;
+          } else {
+            fillable++;
+            if (isFilledIn(value)) filled++;
           }
         }
-        if (field.Required && ticked === 0) {
+        if (!field.Required) continue;
+        if (field.ValueList.some((v) => v.ValueType === 'Checkbox')) {
+          if (ticked === 0) {
+            this.ErrorText = RequiredText;
+            ok = false;
+          }
+        } else if (ok && fillable > 0 && filled === 0) {
+          // A value that could not be read has said why already.
           this.ErrorText = RequiredText;
           ok = false;
         }
@@ -668,14 +722,38 @@ export class TRunFormForm extends TForm {
       takeAnswers(form, layout);
       form.Completed = true;
       if (this.SavedFormRecno >= 0) {
-        // A write that failed has told the worker; the screen stays open so the answers are not lost.
-        if (!form.WriteToTable()) return;
+        // A write that failed has told the worker and the screen stays open.
+        if (!form.WriteToTable()) {
+          if (form.WaitingForRoom) this.AnswersWaiting(form);
+          return;
+        }
         DataModule.SaveVisitNotes();
       }
       this.Close();
     } catch (e) {
       QuorvelInfo.ShowError(errorText(e), true);
     }
+  }
+
+  /** The storage refused the answers, which wait in the in-memory table: a later Save writes that same
+   * row, and the worker, already told, chooses to stay or to leave with the answers kept. */
+  private AnswersWaiting(form: TSavedForm): void {
+    this.SavedFormRecno = form.Recno;
+    this.savedFormSyncId = form.SyncId;
+    // Leaving now loses nothing: what is on the screen is what waits.
+    this.builtAnswers = this.Answers();
+    this.askingToLeave = true;
+    ShowConfirm(
+      LeaveUnstoredText,
+      (leave) =>
+        this.Guarded(() => {
+          this.askingToLeave = false;
+          if (!leave || this.Freed) return;
+          DataModule.SaveVisitNotes();
+          this.Close();
+        }),
+      { caption: LeaveUnstoredCaption, defaultButton: 'No' },
+    );
   }
 }
 
@@ -695,6 +773,20 @@ function takeAnswers(form: TSavedForm, layout: TFormLayout): void {
   form.Description = layout.Description;
   form.Fields = layout.Fields;
   form.ExtractFields();
+}
+
+/** Whether a value read from its control holds an answer: a text or a chosen item that is not blank, a
+ * signature, and any number, date or list answer that passed its check ("N/A" is an answer too). */
+function isFilledIn(value: TFormFieldValue): boolean {
+  switch (value.ValueType) {
+    case 'Text':
+    case 'ComboList':
+      return value.Value.trim() !== '';
+    case 'Signature':
+      return value.Value.length >= SignedLength;
+    default:
+      return true;
+  }
 }
 
 /** The sync id of the saved-form row with that Recno, "" when there is none; the table is not moved. */
