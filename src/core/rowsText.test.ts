@@ -324,6 +324,32 @@ describe('reading a broken text', () => {
   });
 });
 
+describe('values that JSON reads otherwise', () => {
+  it('a row that gives a key twice fails on the first value that cannot be converted', () => {
+    const t = new TTable('Twice');
+    t.AddField('A', FieldType.Integer);
+    t.AddField('B', FieldType.Boolean);
+    t.Open();
+    const cases: [string, string, FieldValue[][]][] = [
+      [
+        '{"rows":[{"VOD_RowID":1,"A":"x","A":3}]}',
+        'Expected number, instead found "x" at 28',
+        [[1, null, null]],
+      ],
+      ['{"rows":[{"VOD_RowID":"x","VOD_RowID":1,"A":3}]}', 'Expected number, instead found "x" at 22', []],
+      [
+        '{"rows":[{"VOD_RowID":1,"A":3,"B":"no","B":true}]}',
+        'Expected Boolean, instead found "no" at 34',
+        [[1, 3, null]],
+      ],
+    ];
+    for (const [text, message, rows] of cases) {
+      expect(errorOf(() => loadRowsText(t, text))).toBe(message);
+      expect(t.Rows.map((r) => [r.id, ...r.values])).toEqual(rows);
+    }
+  });
+});
+
 describe('dates in another time zone', () => {
   const saved = process.env.TZ;
   afterEach(() => {
@@ -417,7 +443,8 @@ describe('the quick reading of the texts this writer makes', () => {
     ],
     ['JSON blanks laid out otherwise', `\r\n {"rows":[${line('1', ...plain).replace(/ /g, '\t')}]}\n`],
     ['numbers in exponent form in whole columns', text(line('1e1', ...withValue(0, '1E3')))],
-    ['a repeated key, the last counting', text(line('1', ...plain).replace(' }', ', "Recno": 5 }'))],
+    ['colons inside texts', text(line('1', ...withValue(1, '"at 08:30, see http:\\/\\/x"')))],
+    ['a key with blanks before its colon', text(line('1', ...plain).replace('"Notes":', '"Notes" \r\n:'))],
   ])('%s', (_what, body) => {
     for (const local of [false, true]) {
       const t = typedTable(local);
@@ -465,6 +492,22 @@ describe('the quick reading of the texts this writer makes', () => {
     ['a cut text', text(line('1', ...plain), line('2', ...plain)).slice(0, -20)],
     ['a missing comma', text(line('1', ...plain) + ' ' + line('2', ...plain))],
     ['leading zeros', text(line('1', ...withValue(0, '007')))],
+    // JSON keeps the last of a key given twice; the exact reader converts each.
+    ['a repeated key, the last counting', text(line('1', ...plain).replace(' }', ', "Recno": 5 }'))],
+    [
+      'a repeated key whose first value is no number',
+      text(line('1', ...plain), line('2', ...withValue(0, '"x"')).replace(' }', ', "Recno": 3 }')),
+    ],
+    [
+      'a repeated key with a blank before its colon',
+      text(line('1', ...withValue(0, '"x"')).replace(' }', ', "Recno" : 3 }')),
+    ],
+    ['a repeated row id', text(line('1', ...plain).replace('{ ', '{ "VOD_RowID": "x", '))],
+    [
+      'a repeated flag whose first value is no flag',
+      text(line('1', ...withValue(2, '"maybe"')).replace(' }', ', "Done": true }')),
+    ],
+    ['a quote and a colon inside a text', text(line('1', ...withValue(1, '"say \\"x\\": y"')))],
   ])('%s', (_what, body) => {
     for (const local of [false, true]) {
       expect(loadRowsTextQuickly(typedTable(local), body)).toBe(false);
