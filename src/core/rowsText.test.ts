@@ -324,7 +324,7 @@ describe('reading a broken text', () => {
   });
 });
 
-describe('values that JSON reads otherwise', () => {
+describe('values that JSON reads otherwise and dates no date can hold', () => {
   it('a row that gives a key twice fails on the first value that cannot be converted', () => {
     const t = new TTable('Twice');
     t.AddField('A', FieldType.Integer);
@@ -347,6 +347,43 @@ describe('values that JSON reads otherwise', () => {
       expect(errorOf(() => loadRowsText(t, text))).toBe(message);
       expect(t.Rows.map((r) => [r.id, ...r.values])).toEqual(rows);
     }
+  });
+
+  it.each<[boolean, string, string]>([
+    [true, 'DateDue', '9000000000000000'],
+    [false, 'DateDue', '9000000000000000'],
+    [true, 'DateDue', '-9000000000000000'],
+    [true, 'DateDue', '9e15'],
+    [true, 'DateDue', '"9000000000000000"'],
+    [false, 'Start', '9000000000000000'],
+    [true, 'Start', '-8640000000000001'],
+  ])(
+    'local time %s: %s %s is refused with its message, and nothing NaN is written',
+    (local, column, value) => {
+      const t = typedTable(local);
+      const body =
+        OPEN +
+        '{ "VOD_RowID": 1, "Recno": 1, "DateDue": 1710510330123 }, \r\n' +
+        `{ "VOD_RowID": 2, "Recno": 2, "${column}": ${value}, "Notes": "after" }, \r\n` +
+        '{ "VOD_RowID": 3, "Recno": 3 }' +
+        CLOSE;
+      const at = body.indexOf(value, body.indexOf(`"${column}": ${value}`));
+      const shown = JSON.stringify(value.replace(/"/g, ''));
+      expect(errorOf(() => loadRowsText(t, body))).toBe(`Expected date, instead found ${shown} at ${at}`);
+      // The rows before it stay, and the one it was read into as far as it was read.
+      expect(t.Rows.map((r) => r.values.slice(0, 2))).toEqual([
+        [1, null],
+        [2, null],
+      ]);
+      expect(t.Rows[1].values[t.Fields.findIndex((f) => f.Name === column)]).toBeNull();
+      expect(rowsTextOf(t)).not.toMatch(/NaN|Infinity/);
+    },
+  );
+
+  it('the instants at the edge of what a date holds are read', () => {
+    const t = typedTable(true);
+    loadRowsText(t, OPEN + '{ "DateDue": 8640000000000000, "Start": -8640000000000000 }' + CLOSE);
+    expect(t.Rows[0].values.slice(4)).toEqual([8640000000000000, -8640000000000000]);
   });
 });
 
@@ -445,6 +482,10 @@ describe('the quick reading of the texts this writer makes', () => {
     ['numbers in exponent form in whole columns', text(line('1e1', ...withValue(0, '1E3')))],
     ['colons inside texts', text(line('1', ...withValue(1, '"at 08:30, see http:\\/\\/x"')))],
     ['a key with blanks before its colon', text(line('1', ...plain).replace('"Notes":', '"Notes" \r\n:'))],
+    [
+      'dates at the edge of what a date holds',
+      text(line('1', ...withValue(5, '8640000000000000')), line('2', ...withValue(5, '-8640000000000000'))),
+    ],
   ])('%s', (_what, body) => {
     for (const local of [false, true]) {
       const t = typedTable(local);
@@ -508,6 +549,13 @@ describe('the quick reading of the texts this writer makes', () => {
       text(line('1', ...withValue(2, '"maybe"')).replace(' }', ', "Done": true }')),
     ],
     ['a quote and a colon inside a text', text(line('1', ...withValue(1, '"say \\"x\\": y"')))],
+    // An instant no date can hold.
+    [
+      'a date beyond what a date holds',
+      text(line('1', ...plain), line('2', ...withValue(4, '9000000000000000'))),
+    ],
+    ['a date before what a date holds', text(line('1', ...withValue(4, '-9000000000000000')))],
+    ['a time beyond what a date holds', text(line('1', ...withValue(5, '9000000000000000')))],
   ])('%s', (_what, body) => {
     for (const local of [false, true]) {
       expect(loadRowsTextQuickly(typedTable(local), body)).toBe(false);

@@ -382,6 +382,8 @@ class RowsTextReader {
             v = v * 10 + d;
             q++;
           }
+          // Up to 15 digits the sum is exact and, as an instant, one that a date can hold; longer
+          // numbers are read by convert.
           const e = t.charCodeAt(q);
           if (q > start && q - start <= 15 && (e <= 32 || e === 0x2c || e === 0x7d || e === 0x5d || q >= n)) {
             if (negative) v = 0 - v;
@@ -534,7 +536,7 @@ class RowsTextReader {
       if (len === 5 && t.startsWith('false', at)) return false;
     }
     if (type === FieldType.Integer || type === FieldType.DateTime || type === FieldType.Date) {
-      // Fast path for plain whole numbers.
+      // Fast path for plain whole numbers of up to 15 digits (exact, and within the reach of a date).
       let p = at;
       const negative = t.charCodeAt(p) === 0x2d;
       if (negative) p++;
@@ -578,10 +580,23 @@ class RowsTextReader {
         if (type === FieldType.Float) return v;
         if (!Number.isInteger(v))
           throw new RowsTextError(`Expected integer, instead found ${shown(s)} at ${at}`);
-        return type === FieldType.Date ? startOfDay(v, this.local) : v;
+        if (type === FieldType.Integer) return v;
+        // An instant beyond what a date can hold would be kept as NaN (its day in local time) or as a
+        // number no date shows; like any other value that cannot be converted, it is refused.
+        const ms = type === FieldType.Date ? startOfDay(v, this.local) : v;
+        if (!isDateInRange(ms)) throw new RowsTextError(`Expected date, instead found ${shown(s)} at ${at}`);
+        return ms;
       }
     }
   }
+}
+
+/** The furthest a date reaches from 1970-01-01 UTC, in milliseconds, either way. */
+const DATE_LIMIT = 8.64e15;
+
+/** Whether a number of milliseconds is an instant that a date can hold (false for NaN). */
+function isDateInRange(ms: number): boolean {
+  return ms >= -DATE_LIMIT && ms <= DATE_LIMIT;
 }
 
 function hexDigit(c: number): number {
@@ -648,6 +663,8 @@ function isNumberText(s: string): boolean {
 //     of each row and value;
 //   - JSON keeps the last value of a key that a row gives twice, where the reader above converts each: a
 //     text that holds more keys than its rows show goes the long way;
+//   - an instant in a Date or DateTime column beyond what a date can hold goes the long way, which refuses
+//     it;
 //   - a whole-number column reads `-0` as 0 but `-0.0` as -0, which JSON cannot tell apart: a negative zero
 //     there goes the long way too.
 
@@ -735,9 +752,11 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
   const floats: number[] = [];
   const wholes: number[] = [];
   const dates: number[] = [];
+  const times: number[] = [];
   fields.forEach((f, i) => {
     names.push(f.Name);
-    [texts, flags, wholes, floats, dates][kindOf(f.DataType)].push(i);
+    if (f.DataType === FieldType.DateTime) times.push(i);
+    else [texts, flags, wholes, floats, dates][kindOf(f.DataType)].push(i);
   });
   const local = table.LocalTime;
   // Many rows share a day: each instant is converted once.
@@ -769,6 +788,10 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
       const v = values[wholes[j]];
       if (v !== null && (typeof v !== 'number' || !isWhole(v))) return false;
     }
+    for (let j = 0; j < times.length; j++) {
+      const v = values[times[j]];
+      if (v !== null && (typeof v !== 'number' || !isWhole(v) || !isDateInRange(v))) return false;
+    }
     for (let j = 0; j < dates.length; j++) {
       const c = dates[j];
       const v = values[c];
@@ -779,6 +802,7 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
         day = startOfDay(v, local);
         days.set(v, day);
       }
+      if (!isDateInRange(day)) return false;
       values[c] = day;
     }
     table.AddLoadedRow(id, values);
