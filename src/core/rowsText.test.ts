@@ -216,6 +216,29 @@ describe('reading', () => {
     expect(t.FieldByName(column).Value).toBe(expected);
   });
 
+  // Up to 15 digits a number can be summed digit by digit; beyond that the sum can be off in the last
+  // place (17 digits), and a Date or DateTime can lie beyond what a date holds (16 digits).
+  it.each([
+    '999999999999999',
+    '1234567890123456',
+    '9007199254740993',
+    '35123828918631652',
+    '-91361936831204016',
+  ])('reads the whole number %s exactly, as row id and value, by either reader', (number) => {
+    const t = new TTable('Whole');
+    t.AddField('Recno', FieldType.Integer);
+    t.Open();
+    const body = OPEN + `{ "VOD_RowID": ${number}, "Recno": ${number} }` + CLOSE;
+    for (const load of [loadRowsText, loadRowsTextExactly]) {
+      load(t, body);
+      expect(t.Rows).toEqual([{ id: Number(number), values: [Number(number)] }]);
+    }
+    // Out of column order, in a table the quick path does not take.
+    const typed = typedTable();
+    loadRowsText(typed, OPEN + `{ "Notes": "a", "Recno": ${number} }` + CLOSE);
+    expect(typed.Rows[0].values[0]).toBe(Number(number));
+  });
+
   it('matches keys without regard to case, ignores unknown keys and leaves missing columns null', () => {
     const t = typedTable();
     loadRowsText(
