@@ -216,6 +216,29 @@ describe('reading', () => {
     expect(t.FieldByName(column).Value).toBe(expected);
   });
 
+  // Up to 15 digits a number can be summed digit by digit; beyond that the sum can be off in the last
+  // place (17 digits), and a Date or DateTime can lie beyond what a date holds (16 digits).
+  it.each([
+    '999999999999999',
+    '1234567890123456',
+    '9007199254740993',
+    '35123828918631652',
+    '-91361936831204016',
+  ])('reads the whole number %s exactly, as row id and value, by either reader', (number) => {
+    const t = new TTable('Whole');
+    t.AddField('Recno', FieldType.Integer);
+    t.Open();
+    const body = OPEN + `{ "VOD_RowID": ${number}, "Recno": ${number} }` + CLOSE;
+    for (const load of [loadRowsText, loadRowsTextExactly]) {
+      load(t, body);
+      expect(t.Rows).toEqual([{ id: Number(number), values: [Number(number)] }]);
+    }
+    // Out of column order, in a table the quick path does not take.
+    const typed = typedTable();
+    loadRowsText(typed, OPEN + `{ "Notes": "a", "Recno": ${number} }` + CLOSE);
+    expect(typed.Rows[0].values[0]).toBe(Number(number));
+  });
+
   it('matches keys without regard to case, ignores unknown keys and leaves missing columns null', () => {
     const t = typedTable();
     loadRowsText(
@@ -324,6 +347,69 @@ describe('reading a broken text', () => {
   });
 });
 
+describe('values that JSON reads otherwise and dates no date can hold', () => {
+  it('a row that gives a key twice fails on the first value that cannot be converted', () => {
+    const t = new TTable('Twice');
+    t.AddField('A', FieldType.Integer);
+    t.AddField('B', FieldType.Boolean);
+    t.Open();
+    const cases: [string, string, FieldValue[][]][] = [
+      [
+        '{"rows":[{"VOD_RowID":1,"A":"x","A":3}]}',
+        'Expected number, instead found "x" at 28',
+        [[1, null, null]],
+      ],
+      ['{"rows":[{"VOD_RowID":"x","VOD_RowID":1,"A":3}]}', 'Expected number, instead found "x" at 22', []],
+      [
+        '{"rows":[{"VOD_RowID":1,"A":3,"B":"no","B":true}]}',
+        'Expected Boolean, instead found "no" at 34',
+        [[1, 3, null]],
+      ],
+    ];
+    for (const [text, message, rows] of cases) {
+      expect(errorOf(() => loadRowsText(t, text))).toBe(message);
+      expect(t.Rows.map((r) => [r.id, ...r.values])).toEqual(rows);
+    }
+  });
+
+  it.each<[boolean, string, string]>([
+    [true, 'DateDue', '9000000000000000'],
+    [false, 'DateDue', '9000000000000000'],
+    [true, 'DateDue', '-9000000000000000'],
+    [true, 'DateDue', '9e15'],
+    [true, 'DateDue', '"9000000000000000"'],
+    [false, 'Start', '9000000000000000'],
+    [true, 'Start', '-8640000000000001'],
+  ])(
+    'local time %s: %s %s is refused with its message, and nothing NaN is written',
+    (local, column, value) => {
+      const t = typedTable(local);
+      const body =
+        OPEN +
+        '{ "VOD_RowID": 1, "Recno": 1, "DateDue": 1710510330123 }, \r\n' +
+        `{ "VOD_RowID": 2, "Recno": 2, "${column}": ${value}, "Notes": "after" }, \r\n` +
+        '{ "VOD_RowID": 3, "Recno": 3 }' +
+        CLOSE;
+      const at = body.indexOf(value, body.indexOf(`"${column}": ${value}`));
+      const shown = JSON.stringify(value.replace(/"/g, ''));
+      expect(errorOf(() => loadRowsText(t, body))).toBe(`Expected date, instead found ${shown} at ${at}`);
+      // The rows before it stay, and the one it was read into as far as it was read.
+      expect(t.Rows.map((r) => r.values.slice(0, 2))).toEqual([
+        [1, null],
+        [2, null],
+      ]);
+      expect(t.Rows[1].values[t.Fields.findIndex((f) => f.Name === column)]).toBeNull();
+      expect(rowsTextOf(t)).not.toMatch(/NaN|Infinity/);
+    },
+  );
+
+  it('the instants at the edge of what a date holds are read', () => {
+    const t = typedTable(true);
+    loadRowsText(t, OPEN + '{ "DateDue": 8640000000000000, "Start": -8640000000000000 }' + CLOSE);
+    expect(t.Rows[0].values.slice(4)).toEqual([8640000000000000, -8640000000000000]);
+  });
+});
+
 describe('dates in another time zone', () => {
   const saved = process.env.TZ;
   afterEach(() => {
@@ -417,7 +503,12 @@ describe('the quick reading of the texts this writer makes', () => {
     ],
     ['JSON blanks laid out otherwise', `\r\n {"rows":[${line('1', ...plain).replace(/ /g, '\t')}]}\n`],
     ['numbers in exponent form in whole columns', text(line('1e1', ...withValue(0, '1E3')))],
-    ['a repeated key, the last counting', text(line('1', ...plain).replace(' }', ', "Recno": 5 }'))],
+    ['colons inside texts', text(line('1', ...withValue(1, '"at 08:30, see http:\\/\\/x"')))],
+    ['a key with blanks before its colon', text(line('1', ...plain).replace('"Notes":', '"Notes" \r\n:'))],
+    [
+      'dates at the edge of what a date holds',
+      text(line('1', ...withValue(5, '8640000000000000')), line('2', ...withValue(5, '-8640000000000000'))),
+    ],
   ])('%s', (_what, body) => {
     for (const local of [false, true]) {
       const t = typedTable(local);
@@ -465,6 +556,29 @@ describe('the quick reading of the texts this writer makes', () => {
     ['a cut text', text(line('1', ...plain), line('2', ...plain)).slice(0, -20)],
     ['a missing comma', text(line('1', ...plain) + ' ' + line('2', ...plain))],
     ['leading zeros', text(line('1', ...withValue(0, '007')))],
+    // JSON keeps the last of a key given twice; the exact reader converts each.
+    ['a repeated key, the last counting', text(line('1', ...plain).replace(' }', ', "Recno": 5 }'))],
+    [
+      'a repeated key whose first value is no number',
+      text(line('1', ...plain), line('2', ...withValue(0, '"x"')).replace(' }', ', "Recno": 3 }')),
+    ],
+    [
+      'a repeated key with a blank before its colon',
+      text(line('1', ...withValue(0, '"x"')).replace(' }', ', "Recno" : 3 }')),
+    ],
+    ['a repeated row id', text(line('1', ...plain).replace('{ ', '{ "VOD_RowID": "x", '))],
+    [
+      'a repeated flag whose first value is no flag',
+      text(line('1', ...withValue(2, '"maybe"')).replace(' }', ', "Done": true }')),
+    ],
+    ['a quote and a colon inside a text', text(line('1', ...withValue(1, '"say \\"x\\": y"')))],
+    // An instant no date can hold.
+    [
+      'a date beyond what a date holds',
+      text(line('1', ...plain), line('2', ...withValue(4, '9000000000000000'))),
+    ],
+    ['a date before what a date holds', text(line('1', ...withValue(4, '-9000000000000000')))],
+    ['a time beyond what a date holds', text(line('1', ...withValue(5, '9000000000000000')))],
   ])('%s', (_what, body) => {
     for (const local of [false, true]) {
       expect(loadRowsTextQuickly(typedTable(local), body)).toBe(false);

@@ -382,6 +382,8 @@ class RowsTextReader {
             v = v * 10 + d;
             q++;
           }
+          // Up to 15 digits the sum is exact and, as an instant, one that a date can hold; longer
+          // numbers are read by convert.
           const e = t.charCodeAt(q);
           if (q > start && q - start <= 15 && (e <= 32 || e === 0x2c || e === 0x7d || e === 0x5d || q >= n)) {
             if (negative) v = 0 - v;
@@ -534,7 +536,7 @@ class RowsTextReader {
       if (len === 5 && t.startsWith('false', at)) return false;
     }
     if (type === FieldType.Integer || type === FieldType.DateTime || type === FieldType.Date) {
-      // Fast path for plain whole numbers.
+      // Fast path for plain whole numbers of up to 15 digits (exact, and within the reach of a date).
       let p = at;
       const negative = t.charCodeAt(p) === 0x2d;
       if (negative) p++;
@@ -578,10 +580,23 @@ class RowsTextReader {
         if (type === FieldType.Float) return v;
         if (!Number.isInteger(v))
           throw new RowsTextError(`Expected integer, instead found ${shown(s)} at ${at}`);
-        return type === FieldType.Date ? startOfDay(v, this.local) : v;
+        if (type === FieldType.Integer) return v;
+        // An instant beyond what a date can hold would be kept as NaN (its day in local time) or as a
+        // number no date shows; like any other value that cannot be converted, it is refused.
+        const ms = type === FieldType.Date ? startOfDay(v, this.local) : v;
+        if (!isDateInRange(ms)) throw new RowsTextError(`Expected date, instead found ${shown(s)} at ${at}`);
+        return ms;
       }
     }
   }
+}
+
+/** The furthest a date reaches from 1970-01-01 UTC, in milliseconds, either way. */
+const DATE_LIMIT = 8.64e15;
+
+/** Whether a number of milliseconds is an instant that a date can hold (false for NaN). */
+function isDateInRange(ms: number): boolean {
+  return ms >= -DATE_LIMIT && ms <= DATE_LIMIT;
 }
 
 function hexDigit(c: number): number {
@@ -644,8 +659,12 @@ function isNumberText(s: string): boolean {
 // is read again by the reader above, which then gives the exact result or the exact error:
 //   - `\n` means CR LF here and `\f` is no escape here, so a text holding either goes the long way;
 //   - any other difference (blanks other than JSON's, `null` in capitals, quoted numbers or flags, keys in
-//     another case or order, missing or repeated columns, a broken text) makes JSON.parse fail or shows in
-//     the checks of each row and value;
+//     another case or order, missing columns, a broken text) makes JSON.parse fail or shows in the checks
+//     of each row and value;
+//   - JSON keeps the last value of a key that a row gives twice, where the reader above converts each: a
+//     text that holds more keys than its rows show goes the long way;
+//   - an instant in a Date or DateTime column beyond what a date can hold goes the long way, which refuses
+//     it;
 //   - a whole-number column reads `-0` as 0 but `-0.0` as -0, which JSON cannot tell apart: a negative zero
 //     there goes the long way too.
 
@@ -657,28 +676,51 @@ function isWhole(v: number): boolean {
   return Number.isInteger(v) && (v !== 0 || 1 / v > 0);
 }
 
-/** The rows of a text in the exact shape for the quick path, as JSON.parse gives them; null when the text
- * is not in that shape (the rows themselves are checked as they are filled in). */
-function quickRows(text: string): unknown[] | null {
+/** The rows of a text in the exact shape for the quick path, as JSON.parse gives them, and how many keys
+ * the text gives them. */
+interface QuickRows {
+  rows: unknown[];
+  keys: number;
+}
+
+/** How many keys stand between `from` and `to` of a text that JSON.parse has taken: every colon after a
+ * closing quote, blanks between them allowed. Outside the quoted texts a colon follows only a key; inside
+ * one a quote is escaped, so a colon after an escaped quote is counted too and the count can only come
+ * out larger. */
+function keysIn(text: string, from: number, to: number): number {
+  let count = 0;
+  for (let p = text.indexOf(':', from); p >= 0 && p < to; p = text.indexOf(':', p + 1)) {
+    let q = p - 1;
+    let c = text.charCodeAt(q);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--q);
+    if (c === 0x22) count++;
+  }
+  return count;
+}
+
+/** The rows of a text in the exact shape for the quick path; null when the text is not in that shape (the
+ * rows themselves are checked as they are filled in). */
+function quickRows(text: string): QuickRows | null {
   if (text.indexOf('\\n') >= 0 || text.indexOf('\\f') >= 0) return null;
   const head = QUICK_HEAD.exec(text);
   if (head === null) return null;
   const close = text.lastIndexOf(']');
   if (close < 0 || !QUICK_TAIL.test(text.slice(close))) return null;
+  const from = head[0].length - 1;
   let rows: unknown;
   try {
-    rows = JSON.parse(text.slice(head[0].length - 1, close + 1));
+    rows = JSON.parse(text.slice(from, close + 1));
   } catch {
     return null;
   }
-  return Array.isArray(rows) ? rows : null;
+  return Array.isArray(rows) ? { rows, keys: keysIn(text, from, close) } : null;
 }
 
 // Texts read ahead. At start the application waits for its configuration and credential vault before it
 // reads its tables back; the stored texts can be parsed meanwhile. A text parsed ahead is kept, by the
 // text itself, until a load of that same text takes its rows, or until the read-ahead is forgotten. A
 // text that changed in between is simply not found, and is read as usual.
-const readAhead = new Map<string, unknown[] | null>();
+const readAhead = new Map<string, QuickRows | null>();
 
 /** Parses a rows text now, for a later load of the same text. */
 export function readRowsTextAhead(text: string): void {
@@ -693,12 +735,16 @@ export function forgetRowsTextsReadAhead(): void {
 /** Reads the text through JSON.parse into the table; false, with the table in any state, when the text is
  * not in the exact shape for that. */
 export function loadRowsTextQuickly(table: TTable, text: string): boolean {
-  let rows = readAhead.get(text);
-  if (rows === undefined) rows = quickRows(text);
+  let quick = readAhead.get(text);
+  if (quick === undefined) quick = quickRows(text);
   else readAhead.delete(text);
-  if (rows === null) return false;
+  if (quick === null) return false;
+  const rows = quick.rows;
   const fields = table.Fields;
   const n = fields.length;
+  // JSON keeps the last of a key given twice in a row, where the exact reader converts each: every row
+  // below must hold the row id and each column once, so the text must hold just that many keys.
+  if (quick.keys !== rows.length * (n + 1)) return false;
   const names: string[] = ['VOD_RowID'];
   // The columns of each kind, so that each value is checked without a choice by kind.
   const texts: number[] = [];
@@ -706,9 +752,11 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
   const floats: number[] = [];
   const wholes: number[] = [];
   const dates: number[] = [];
+  const times: number[] = [];
   fields.forEach((f, i) => {
     names.push(f.Name);
-    [texts, flags, wholes, floats, dates][kindOf(f.DataType)].push(i);
+    if (f.DataType === FieldType.DateTime) times.push(i);
+    else [texts, flags, wholes, floats, dates][kindOf(f.DataType)].push(i);
   });
   const local = table.LocalTime;
   // Many rows share a day: each instant is converted once.
@@ -740,6 +788,10 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
       const v = values[wholes[j]];
       if (v !== null && (typeof v !== 'number' || !isWhole(v))) return false;
     }
+    for (let j = 0; j < times.length; j++) {
+      const v = values[times[j]];
+      if (v !== null && (typeof v !== 'number' || !isWhole(v) || !isDateInRange(v))) return false;
+    }
     for (let j = 0; j < dates.length; j++) {
       const c = dates[j];
       const v = values[c];
@@ -750,6 +802,7 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
         day = startOfDay(v, local);
         days.set(v, day);
       }
+      if (!isDateInRange(day)) return false;
       values[c] = day;
     }
     table.AddLoadedRow(id, values);

@@ -100,10 +100,15 @@ describe('showing a time', () => {
     expect(form.Minutes).toBe(30);
   });
 
-  it('a damaged TimeStep still gives a usable step', () => {
-    const form = picker(0);
+  it.each([
+    [0, 1, 38],
+    [-5, 1, 38],
+    [16, 15, 30],
+    [60, 15, 30],
+  ])('a damaged TimeStep %i still gives a usable step of %i', (step, used, minutes) => {
+    const form = picker(step);
     form.SetTimeParts('Start', 9, 38);
-    expect([form.MinuteStep, form.Minutes]).toEqual([1, 38]);
+    expect([form.MinuteStep, form.Minutes]).toEqual([used, minutes]);
   });
 
   it('Cancel closes without handing anything back; Set Time without a callback closes', () => {

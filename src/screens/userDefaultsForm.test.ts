@@ -106,6 +106,7 @@ describe('settings screen', () => {
     ['time step 7', 'TimeStepEdit', '7', 'TimeStep', 7],
     ['time step 0', 'TimeStepEdit', '0', 'TimeStep', 5],
     ['time step 20', 'TimeStepEdit', '20', 'TimeStep', 5],
+    ['time step 16', 'TimeStepEdit', '16', 'TimeStep', 5],
     ['time step 15', 'TimeStepEdit', '15', 'TimeStep', 15],
     ['time step 1', 'TimeStepEdit', '1', 'TimeStep', 1],
     ['interval -3', 'AutoSyncIntervalEdit', '-3', 'AutoSyncInterval', 0],

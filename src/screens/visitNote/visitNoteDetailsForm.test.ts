@@ -710,6 +710,10 @@ interface ItemPageCase {
   toolbar(f: TVisitNoteDetailsForm): TVisitNoteDetailsForm['MaterialToolbar'];
   grid(f: TVisitNoteDetailsForm): TVisitNoteDetailsForm['MaterialGrid'];
   names(f: TVisitNoteDetailsForm): unknown[];
+  /** Starts a new item and gives it the name (or description) typed. */
+  add(f: TVisitNoteDetailsForm, name: string): void;
+  /** The stored note's packed list. */
+  packed(n: TVisitNote): string;
   edit(f: TVisitNoteDetailsForm): void;
   remove(f: TVisitNoteDetailsForm): void;
   save(f: TVisitNoteDetailsForm): void;
@@ -731,6 +735,11 @@ const itemPages: [string, ItemPageCase][] = [
       toolbar: (f) => f.MaterialToolbar,
       grid: (f) => f.MaterialGrid,
       names: (f) => column(f.MaterialTable, 'Description'),
+      add: (f, name) => {
+        f.MaterialTextToolbarButton.Click();
+        f.MaterialDescriptionEdit.Text = name;
+      },
+      packed: (n) => n.Materials,
       edit: (f) => f.MaterialEditToolbarButton.Click(),
       remove: (f) => f.MaterialDeleteToolbarButton.Click(),
       save: (f) => f.QuantitySaveButton.Click(),
@@ -751,6 +760,11 @@ const itemPages: [string, ItemPageCase][] = [
       toolbar: (f) => f.TravelToolbar,
       grid: (f) => f.TravelGrid,
       names: (f) => column(f.TravelTable, 'Name'),
+      add: (f, name) => {
+        f.TravelAddToolbarButton.Click();
+        f.TravelNameEdit.Text = name;
+      },
+      packed: (n) => n.Travel,
       edit: (f) => f.TravelEditToolbarButton.Click(),
       remove: (f) => f.TravelDeleteToolbarButton.Click(),
       save: (f) => f.TravelEditSaveButton.Click(),
@@ -777,6 +791,28 @@ describe.each(itemPages)('the %s page', (_name, c) => {
     c.save(form);
     expect(c.count(note)).toBe(2);
     expect(c.names(form)).toEqual(['A', 'B']);
+  });
+
+  it('an item added, saved, opened with "Edit" and saved again is listed and stored once', () => {
+    const { form, note } = openPage();
+    c.add(form, 'Added');
+    c.save(form);
+    c.grid(form).Row = 2;
+    c.edit(form);
+    expect(c.panel(form).Visible).toBe(true);
+    c.save(form);
+    expect(c.count(note)).toBe(3);
+    expect(c.names(form)).toEqual(['A', 'B', 'Added']);
+    expect(form.StoreNote()).toBe(true);
+    TDataModule.Create();
+    const stored = new TVisitNote();
+    expect(stored.FindByRecno(note.Recno)).toBe(true);
+    expect(
+      c
+        .packed(stored)
+        .split(';')
+        .filter((entry) => entry.includes('Added')),
+    ).toHaveLength(1);
   });
 
   it('"Delete" takes the selected item out of the list and the grid', () => {
