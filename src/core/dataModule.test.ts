@@ -1,10 +1,11 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { MemoryStore, setStorage } from '../platform/storage';
+import { setStorage } from '../platform/storage';
 import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
 import { BrenmarleDefaults, type TBrenmarleDefaults } from './brenmarleDefaults';
 import { QuorvelInfo } from './quorvelInfo';
 import { forgetRowsTextsReadAhead, rowsTextOf } from './rowsText';
 import { ReadStoredTablesAhead, TDataModule } from './dataModule';
+import { CapacityStore } from './testing/capacityStore';
 import { addRow, startApp } from './testing/phone';
 
 type TableName = {
@@ -28,31 +29,7 @@ type StoreOp =
 
 const EmptyRowsText = '{ "rows": [\r\n] }';
 
-/** A store that refuses writes under one key, or any write that would take it over its capacity in
- * characters, as a full store does. */
-class KeyFailingStore extends MemoryStore {
-  failKey = '';
-  capacity = Infinity;
-  private readonly sizes = new Map<string, number>();
-  get used(): number {
-    let n = 0;
-    for (const size of this.sizes.values()) n += size;
-    return n;
-  }
-  override setItem(key: string, value: string): void {
-    if (key === this.failKey) throw new Error('The storage is full');
-    const size = key.length + value.length;
-    if (this.used - (this.sizes.get(key) ?? 0) + size > this.capacity) throw new Error('The storage is full');
-    super.setItem(key, value);
-    this.sizes.set(key, size);
-  }
-  override removeItem(key: string): void {
-    super.removeItem(key);
-    this.sizes.delete(key);
-  }
-}
-
-let store: KeyFailingStore;
+let store: CapacityStore;
 
 function localDataMessages(): string[] {
   const log = QuorvelInfo.LocalLog;
@@ -165,7 +142,7 @@ const storeSteps: [StoreOp, TableName, KeyName, string][] = [
 ];
 
 beforeEach(() => {
-  store = new KeyFailingStore();
+  store = new CapacityStore();
   setStorage(store);
 });
 
