@@ -503,18 +503,58 @@ describe('the local update', () => {
     },
   );
 
-  it('a run after one that could not keep everything names nothing when all is kept', async () => {
-    store.failWrites = true;
-    fillDownloads();
-    await endRun();
-    expect(SyncModule.TablesNotKept).toHaveLength(8);
-    store.failWrites = false;
-    fillDownloads();
-    await endRun();
-    expect(results).toEqual([2, 2]);
-    expect(SyncModule.TablesNotKept).toEqual([]);
-    expect(statusTexts().at(-1)).toBe('Sync Finished');
-  });
+  it.each<[string, () => Promise<void>, number]>([
+    [
+      'keeps everything',
+      async () => {
+        fillDownloads();
+        await endRun();
+      },
+      2,
+    ],
+    [
+      'fails',
+      async () => {
+        SyncModule.SyncStatus = -1;
+        SyncModule.EndSync();
+        await localUpdateDone();
+      },
+      -1,
+    ],
+    [
+      'fails in its local update',
+      async () => {
+        fillDownloads();
+        SyncModule.MobilePhoneMessageTable.AddLoadedRow(null, [9, null, null, 'soon', null, null, null]);
+        await endRun();
+      },
+      -1,
+    ],
+  ])(
+    'a run after one that could not keep everything names nothing when it %s',
+    async (_what, nextRun, result) => {
+      store.failWrites = true;
+      fillDownloads();
+      await endRun();
+      expect(SyncModule.TablesNotKept).toHaveLength(8);
+      store.failWrites = false;
+      const shown = statusTexts().length;
+      const logged = logRows().length;
+
+      await nextRun();
+
+      expect(results).toEqual([2, result]);
+      expect(SyncModule.TablesNotKept).toEqual([]);
+      const notKept = (t: string) => t.startsWith('Storage full, not kept on the phone : ');
+      expect(statusTexts().slice(shown).filter(notKept)).toEqual([]);
+      expect(statusTexts().at(-1)).toBe('Sync Finished');
+      expect(
+        logRows()
+          .slice(logged)
+          .filter(([, message]) => notKept(message)),
+      ).toEqual([]);
+    },
+  );
 });
 
 // ---- A nearly full store ----
