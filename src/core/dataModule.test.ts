@@ -1,10 +1,13 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { MemoryStore, setStorage } from '../platform/storage';
+import { getStorage, setStorage } from '../platform/storage';
 import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
 import { BrenmarleDefaults, type TBrenmarleDefaults } from './brenmarleDefaults';
+import { clRed } from './colors';
 import { QuorvelInfo } from './quorvelInfo';
+import { TWorkerAppointment } from './workerAppointment';
 import { forgetRowsTextsReadAhead, rowsTextOf } from './rowsText';
 import { ReadStoredTablesAhead, TDataModule } from './dataModule';
+import { CapacityStore } from './testing/capacityStore';
 import { addRow, startApp } from './testing/phone';
 
 type TableName = {
@@ -28,31 +31,7 @@ type StoreOp =
 
 const EmptyRowsText = '{ "rows": [\r\n] }';
 
-/** A store that refuses writes under one key, or any write that would take it over its capacity in
- * characters, as a full store does. */
-class KeyFailingStore extends MemoryStore {
-  failKey = '';
-  capacity = Infinity;
-  private readonly sizes = new Map<string, number>();
-  get used(): number {
-    let n = 0;
-    for (const size of this.sizes.values()) n += size;
-    return n;
-  }
-  override setItem(key: string, value: string): void {
-    if (key === this.failKey) throw new Error('The storage is full');
-    const size = key.length + value.length;
-    if (this.used - (this.sizes.get(key) ?? 0) + size > this.capacity) throw new Error('The storage is full');
-    super.setItem(key, value);
-    this.sizes.set(key, size);
-  }
-  override removeItem(key: string): void {
-    super.removeItem(key);
-    this.sizes.delete(key);
-  }
-}
-
-let store: KeyFailingStore;
+let store: CapacityStore;
 
 function localDataMessages(): string[] {
   const log = QuorvelInfo.LocalLog;
@@ -165,7 +144,7 @@ const storeSteps: [StoreOp, TableName, KeyName, string][] = [
 ];
 
 beforeEach(() => {
-  store = new KeyFailingStore();
+  store = new CapacityStore();
   setStorage(store);
 });
 
@@ -477,6 +456,155 @@ describe('storing', () => {
     ] as const)
       expect(stored(key)).toBe(rowsTextOf(dm[name]));
     expect(stored('OldAppointmentTableKey')).toBeNull();
+  });
+
+  describe('a store refused as full', () => {
+    // The downloaded tables that give way, the first to give way first.
+    const givers: [TableName, KeyName][] = [
+      ['OldAppointmentTable', 'OldAppointmentTableKey'],
+      ['MobilePhoneMessageTable', 'MobilePhoneMessageTableKey'],
+      ['WorkerAppointmentFormTable', 'AppointmentFormTableKey'],
+      ['EquipmentItemTable', 'EquipmentItemTableKey'],
+      ['CostingTaskTable', 'CostingTaskTableKey'],
+    ];
+    const notKept = (name: string) => `Storage full, not kept on the phone : ${name}`;
+    const Written = 'w'.repeat(3000);
+
+    /**
+     * A full store holding each giver's text, each text a little over half the size of the text that
+     * is to be written, so that the write needs exactly two of them to give way. The givers' tables
+     * hold a row in memory. Returns the module with the text to be written in its table.
+     */
+    function fullStoreBefore(name: TableName | 'LocalLog', column: string): TDataModule {
+      const dm = startApp();
+      const table = name === 'LocalLog' ? QuorvelInfo.LocalLog : dm[name];
+      addRow(table, name === 'LocalLog' ? { [column]: Written } : { Recno: 7, [column]: Written });
+      const size = Math.ceil(rowsTextOf(table).length * 0.55);
+      for (const [giver, key] of givers) {
+        if (giver === name) continue;
+        addRow(dm[giver], { Recno: 1 });
+        store.setItem(BrenmarleDefaults[key], 'g'.repeat(size));
+      }
+      store.leaveFree(0);
+      return dm;
+    }
+
+    /** The givers other than the table written whose texts are still stored. */
+    const storedGivers = (written: string) =>
+      givers.filter(([name, key]) => name !== written && stored(key) !== null).map(([name]) => name);
+
+    it.each<[string, TableName | 'LocalLog', string, KeyName, (dm: TDataModule) => unknown]>([
+      ['visit notes', 'VisitNoteTable', 'Description', 'WorkSheetTableKey', (dm) => dm.SaveVisitNotes()],
+      ['saved forms', 'SavedFormTable', 'Fields', 'SavedFormTableKey', (dm) => dm.SaveSavedForms()],
+      ['photos', 'PhotoTable', 'Data', 'PhotoTableKey', (dm) => dm.SavePhotos()],
+      [
+        'asset updates',
+        'WorkerUpdateAssetTable',
+        'Notes',
+        'WorkerUpdateAssetTableKey',
+        (dm) => dm.SaveUpdateAssets(),
+      ],
+      ['positions', 'GpsLogTable', 'Description', 'GPSLogTableKey', (dm) => dm.SaveGpsLog()],
+      ['the error log', 'LocalLog', 'Message', 'LogTableKey', () => QuorvelInfo.SaveLocalLog()],
+      [
+        "today's jobs, as a job is accepted,",
+        'WorkerAppointmentTable',
+        'Description',
+        'AppointmentTableKey',
+        (dm) => {
+          const job = new TWorkerAppointment();
+          job.Recno = 7;
+          job.Accepted = true;
+          expect(job.UpdateAccepted(dm.WorkerAppointmentTable)).toBe(true);
+        },
+      ],
+    ])(
+      '%s: stored once the old appointments and the messages have given way',
+      (_what, name, column, key, save) => {
+        const dm = fullStoreBefore(name, column);
+        const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+
+        save(dm);
+
+        expect(stored(key)).toContain(Written);
+        expect(storedGivers(name)).toEqual([
+          'WorkerAppointmentFormTable',
+          'EquipmentItemTable',
+          'CostingTaskTable',
+        ]);
+        // A restart finds them empty: the worker is told, and so is the office.
+        expect(localDataMessages()).toEqual([
+          notKept('OldAppointmentTable'),
+          notKept('MobilePhoneMessageTable'),
+        ]);
+        expect(status.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+          [notKept('OldAppointmentTable'), clRed, 10],
+          [notKept('MobilePhoneMessageTable'), clRed, 10],
+        ]);
+      },
+    );
+
+    it.each<[string, TableName, string, (dm: TDataModule) => boolean, TableName[], boolean]>([
+      [
+        'the tasks',
+        'CostingTaskTable',
+        'Notes',
+        (dm) => dm.SaveCostingTasks(),
+        ['OldAppointmentTable', 'MobilePhoneMessageTable'],
+        true,
+      ],
+      [
+        'the messages',
+        'MobilePhoneMessageTable',
+        'Message',
+        (dm) => dm.SaveMessages(),
+        ['OldAppointmentTable'],
+        false,
+      ],
+      [
+        'a stock download',
+        'StockTable',
+        'MainDescription',
+        (dm) => {
+          try {
+            getStorage().setItem(BrenmarleDefaults.StockTableKey, rowsTextOf(dm.StockTable));
+            return true;
+          } catch {
+            return false;
+          }
+        },
+        [],
+        false,
+      ],
+    ])(
+      'storing %s takes the room only of the downloaded tables below them',
+      (_what, name, column, save, given, kept) => {
+        const dm = fullStoreBefore(name, column);
+        expect(save(dm)).toBe(kept);
+        expect(storedGivers(name)).toEqual(
+          givers.map(([g]) => g).filter((g) => g !== name && !given.includes(g)),
+        );
+      },
+    );
+
+    it('a text that no giver can make room for is refused with its own row, the old text kept', () => {
+      const dm = startApp();
+      addRow(dm.OldAppointmentTable, { Recno: 1 });
+      expect(dm.SaveAppointments()).toBe(true);
+      addRow(dm.VisitNoteTable, { Recno: 1 });
+      expect(dm.SaveVisitNotes()).toBe(true);
+      const before = stored('WorkSheetTableKey');
+      addRow(dm.VisitNoteTable, { Recno: 2, Description: Written });
+      store.leaveFree(100);
+
+      expect(dm.SaveVisitNotes()).toBe(false);
+      expect(stored('WorkSheetTableKey')).toBe(before);
+      expect(stored('OldAppointmentTableKey')).toBeNull();
+      expect(localDataMessages()).toEqual([
+        notKept('OldAppointmentTable'),
+        'Error saving local visit notes data',
+      ]);
+    });
   });
 
   it('the web log, running log and mandatory tables are empty after every start', () => {

@@ -6,14 +6,23 @@
 // the rows read before the fault and one "Local Data" row in the local error log, and the other tables
 // are read as usual. A store that the storage refuses leaves both the in-memory table and the previous
 // text as they were, logs its "Local Data" row and gives false.
+//
+// A store that the storage refuses as full is tried again after downloaded tables of lower rank have
+// given up their stored text, one at a time, the old appointments first, then the messages, the
+// appointment forms, the equipment and the tasks; the next synchronisation brings them again. So the
+// worker's own work (visit notes, saved forms, photos, asset updates, visited flags, positions, the
+// error log) and today's jobs are refused only when none of those has any text left to give up, and a
+// downloaded table is refused only when none below it has. A table that gives up its text outside the
+// local update of a synchronisation is named on the status line and in the error log, since a restart
+// finds it empty.
 
 import { TTable } from '../platform/table/table';
-import { getStorage } from '../platform/storage';
+import { getStorage, setRoomMaker } from '../platform/storage';
 import { nextTurn } from '../platform/timer';
 import { BrenmarleDefaults, TBrenmarleDefaults } from './brenmarleDefaults';
 import { loadRowsText, readRowsTextAhead, rowsTextOf } from './rowsText';
 import { QuorvelInfo } from './quorvelInfo';
-import { clYellow } from './colors';
+import { clRed, clYellow } from './colors';
 import {
   addColumns,
   AppointmentAddedColumns,
@@ -56,6 +65,11 @@ function logLocalData(message: string): void {
   } catch {
     // The error log is the only place a local-data failure is reported; there is nowhere further.
   }
+}
+
+/** The text that names the tables whose rows the storage could not keep. */
+export function NotKeptText(tables: readonly string[]): string {
+  return 'Storage full, not kept on the phone : ' + tables.join(', ');
 }
 
 /** The status line while visit-note work the storage refused waits in memory, and once it is stored. */
@@ -166,6 +180,10 @@ export async function ReadStoredTablesAhead(enough: () => boolean): Promise<void
 /** One table's store operation: true when the storage took the table's text. */
 export interface TLocalStore {
   readonly Table: TTable;
+  /** The key the table is stored under. */
+  readonly Key: string;
+  /** The table holds what the synchronisation downloaded, not the worker's own work. */
+  readonly Downloaded: boolean;
   readonly Store: () => boolean;
 }
 
@@ -212,11 +230,13 @@ export class TDataModule {
   readonly WorkerVisitedTable = makeTable('WorkerVisitedTable', 'WorkerVisited', WorkerVisitedColumns);
   readonly MandatoryTable = makeTable('MandatoryTable', 'MandatoryTable', MandatoryColumns);
 
-  /** Makes the one local database, sets `DataModule` and runs its create handler. */
+  /** Makes the one local database, sets `DataModule` and runs its create handler; from then on it
+   * makes room when the storage refuses a write as full. */
   static Create(): TDataModule {
     const module = new TDataModule();
     DataModule = module;
     module.DataModuleCreate(module);
+    setRoomMaker((key) => module.MakeRoomFor(key));
     return module;
   }
 
@@ -323,17 +343,16 @@ export class TDataModule {
   VisitNotesWaiting = false;
 
   SaveVisitNotes(): boolean {
+    // Read before the store: a table that makes room for it shows its own text meanwhile.
+    const told = this.VisitNotesWaiting && QuorvelInfo.StatusLabelRef?.Caption === UnsavedWorkWaitingText;
     const stored = this.storeTable(
       this.VisitNoteTable,
       BrenmarleDefaults.WorkSheetTableKey,
       'Error saving local visit notes data',
     );
-    const waited = this.VisitNotesWaiting;
     this.VisitNotesWaiting = !stored;
     // The status line told the worker that work was waiting: it says so no longer once it is stored.
-    if (stored && waited && QuorvelInfo.StatusLabelRef?.Caption === UnsavedWorkWaitingText) {
-      QuorvelInfo.ShowStatus(UnsavedWorkStoredText, clYellow, 5);
-    }
+    if (stored && told) QuorvelInfo.ShowStatus(UnsavedWorkStoredText, clYellow, 5);
     return stored;
   }
 
@@ -382,47 +401,126 @@ export class TDataModule {
   }
 
   /**
-   * The stores of the tables that a download replaces, in the order they are written. When the storage
-   * cannot take them all, what is written first is what is kept: the worker's own work, then today's
-   * jobs with their tasks, equipment, forms and messages, and the old appointments, the largest and the
-   * least needed on site, last.
+   * The stores of the tables that a download replaces, in the order they are written: the worker's own
+   * work, then today's jobs, then the other downloaded tables from the highest rank to the lowest, so
+   * that a table's stored text gives way only to tables written before it, never to one written after.
    */
   get LocalUpdateStores(): readonly TLocalStore[] {
     const keys = BrenmarleDefaults;
+    const own = (Table: TTable, Key: string, Store: () => boolean): TLocalStore => ({
+      Table,
+      Key,
+      Downloaded: false,
+      Store,
+    });
+    const downloaded = (Table: TTable, Key: string, message: string): TLocalStore => ({
+      Table,
+      Key,
+      Downloaded: true,
+      Store: () => this.storeTable(Table, Key, message),
+    });
     return [
-      { Table: this.VisitNoteTable, Store: () => this.SaveVisitNotes() },
-      { Table: this.WorkerVisitedTable, Store: () => this.SaveWorkerVisited() },
-      {
-        Table: this.WorkerAppointmentTable,
-        Store: () =>
-          this.storeTable(
-            this.WorkerAppointmentTable,
-            keys.AppointmentTableKey,
-            'Error saving local appointment data',
-          ),
-      },
-      { Table: this.CostingTaskTable, Store: () => this.SaveCostingTasks() },
-      { Table: this.EquipmentItemTable, Store: () => this.SaveEquipmentItems() },
-      { Table: this.WorkerAppointmentFormTable, Store: () => this.SaveAppointmentForms() },
-      { Table: this.MobilePhoneMessageTable, Store: () => this.SaveMessages() },
-      {
-        Table: this.OldAppointmentTable,
-        Store: () =>
-          this.storeTable(
-            this.OldAppointmentTable,
-            keys.OldAppointmentTableKey,
-            'Error saving local old appointment data',
-          ),
-      },
+      own(this.VisitNoteTable, keys.WorkSheetTableKey, () => this.SaveVisitNotes()),
+      own(this.WorkerVisitedTable, keys.WorkerVisitedTableKey, () => this.SaveWorkerVisited()),
+      downloaded(
+        this.WorkerAppointmentTable,
+        keys.AppointmentTableKey,
+        'Error saving local appointment data',
+      ),
+      ...[...this.RoomGivers].reverse().map((g) => downloaded(g.table, g.key, g.message)),
     ];
+  }
+
+  /**
+   * One store of the local update. A downloaded table that the storage cannot take even when every
+   * table below it has made room gives up its previous text as well, so that no restart shows the last
+   * download as the current one. Tables that give up their text meanwhile are not named here: the
+   * update writes each of them again later and names those it cannot.
+   */
+  StoreUpdated(s: TLocalStore): boolean {
+    this.updating++;
+    try {
+      if (s.Store()) return true;
+      if (s.Downloaded) this.removeText(s.Key);
+      return false;
+    } finally {
+      this.updating--;
+    }
   }
 
   /** Stores the tables that a download replaces, in the order of `LocalUpdateStores`; every store runs
    * even when an earlier one was refused. True only when all were stored. */
   SaveAllLocalData(): boolean {
     let all = true;
-    for (const s of this.LocalUpdateStores) if (!s.Store()) all = false;
+    for (const s of this.LocalUpdateStores) if (!this.StoreUpdated(s)) all = false;
     return all;
+  }
+
+  /** Inside a store of the local update (counted, since a store may run inside another's). */
+  private updating = 0;
+
+  /**
+   * The downloaded tables that give up their stored text when the storage refuses a write as full, the
+   * first to give it up first: the old appointments, the largest and least needed on site, then the
+   * office messages, the appointment forms, the equipment and the tasks. Today's jobs never give way.
+   */
+  private get RoomGivers(): readonly { table: TTable; key: string; message: string }[] {
+    const keys = BrenmarleDefaults;
+    return [
+      {
+        table: this.OldAppointmentTable,
+        key: keys.OldAppointmentTableKey,
+        message: 'Error saving local old appointment data',
+      },
+      {
+        table: this.MobilePhoneMessageTable,
+        key: keys.MobilePhoneMessageTableKey,
+        message: 'Error saving local message data',
+      },
+      {
+        table: this.WorkerAppointmentFormTable,
+        key: keys.AppointmentFormTableKey,
+        message: 'Error saving local appointment forms data',
+      },
+      {
+        table: this.EquipmentItemTable,
+        key: keys.EquipmentItemTableKey,
+        message: 'Error saving local equipment Item data',
+      },
+      {
+        table: this.CostingTaskTable,
+        key: keys.CostingTaskTableKey,
+        message: 'Error saving local costing task data',
+      },
+    ];
+  }
+
+  /**
+   * The room maker of the storage: the lowest-ranked downloaded table below the key's own that still
+   * has a text gives it up. A giver ranks by its place among the givers; the reference tables that the
+   * toolkit and the download wizard store take no room from any; every other key (the worker's own
+   * work, today's jobs, the settings and logs) ranks above all the givers. True when a text was removed.
+   */
+  MakeRoomFor(key: string): boolean {
+    const givers = this.RoomGivers;
+    const keys = BrenmarleDefaults;
+    let rank = givers.findIndex((g) => g.key === key);
+    if (rank < 0)
+      rank = [keys.StockTableKey, keys.FormLayoutTableKey, keys.MemoDescriptionTableKey].includes(key)
+        ? 0
+        : givers.length;
+    for (const g of givers.slice(0, rank)) {
+      const text = getStorage().getItem(g.key);
+      if (text === null || text === '' || !this.removeText(g.key)) continue;
+      // Outside the local update the table will not be written again before a restart finds it empty.
+      if (this.updating === 0 && g.table.RecordCount > 0) {
+        const notKept = NotKeptText([g.table.Name]);
+        QuorvelInfo.ShowStatus(notKept, clRed, 10);
+        logLocalData(notKept);
+      }
+      return true;
+    }
+    return false;
   }
 
   /** Empties the asset updates and stores the empty table. */
@@ -469,6 +567,16 @@ export class TDataModule {
     }
   }
 
+  /** Removes the stored text under the key; true when it is gone. */
+  private removeText(key: string): boolean {
+    try {
+      getStorage().removeItem(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private clearTable(table: TTable, message: string): boolean {
     try {
       table.EmptyTable();
@@ -486,4 +594,5 @@ export let DataModule: TDataModule;
 /** Forgets the local database (tests). */
 export function resetDataModule(): void {
   DataModule = undefined as unknown as TDataModule;
+  setRoomMaker(null);
 }

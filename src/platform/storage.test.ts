@@ -10,6 +10,7 @@ import {
   getStorage,
   loadCredentialStore,
   setCredentialStore,
+  setRoomMaker,
   setStorage,
   type CredentialStoreOptions,
 } from './storage';
@@ -24,6 +25,7 @@ beforeEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   setStorage(null);
+  setRoomMaker(null);
   setCredentialStore(null);
   window.localStorage.clear();
 });
@@ -65,10 +67,14 @@ describe('key-value storage', () => {
       },
     ],
   ])('falls back to a store in memory when localStorage is %s', (_case, getter) => {
-    vi.spyOn(window, 'localStorage', 'get').mockImplementation(getter as unknown as () => Storage);
+    const spy = vi
+      .spyOn(window, 'localStorage', 'get')
+      .mockImplementation(getter as unknown as () => Storage);
     const s = getStorage();
-    expect(s).toBeInstanceOf(MemoryStore);
     s.setItem('k', 'v');
+    expect(s.getItem('k')).toBe('v');
+    spy.mockRestore();
+    expect(window.localStorage.getItem('k')).toBeNull();
     expect(s.getItem('k')).toBe('v');
   });
 
@@ -79,7 +85,9 @@ describe('key-value storage', () => {
     expect(mem.getItem('k')).toBe('v');
     expect(window.localStorage.getItem('k')).toBeNull();
     setStorage(null);
-    expect(getStorage()).not.toBe(mem);
+    getStorage().setItem('k', 'w');
+    expect(mem.getItem('k')).toBe('v');
+    expect(window.localStorage.getItem('k')).toBe('w');
   });
 
   it('MemoryStore.failWrites throws like a full store and keeps the old text', () => {
@@ -90,6 +98,85 @@ describe('key-value storage', () => {
     expect(mem.getItem('k')).toBe('old');
     mem.removeItem('k');
     expect(mem.getItem('k')).toBeNull();
+  });
+});
+
+describe('room for a write the store refuses as full', () => {
+  /** A store with room for `slots` texts, each text taking one. */
+  class SlotStore extends MemoryStore {
+    constructor(private readonly slots: number) {
+      super();
+    }
+    readonly keys = new Set<string>();
+    override setItem(key: string, value: string): void {
+      if (!this.keys.has(key) && this.keys.size >= this.slots) throw new Error('The storage is full');
+      super.setItem(key, value);
+      this.keys.add(key);
+    }
+    override removeItem(key: string): void {
+      super.removeItem(key);
+      this.keys.delete(key);
+    }
+  }
+
+  let mem: SlotStore;
+  const asked: string[] = [];
+
+  /** Frees room by removing the spare texts, one per call, in the order given. */
+  function removing(...keys: string[]): (key: string) => boolean {
+    return (key) => {
+      asked.push(key);
+      const next = keys.shift();
+      if (next === undefined) return false;
+      mem.removeItem(next);
+      return true;
+    };
+  }
+
+  beforeEach(() => {
+    asked.length = 0;
+    mem = new SlotStore(3);
+    setStorage(mem);
+    for (const k of ['a', 'b', 'c']) mem.setItem(k, k);
+  });
+
+  it('is tried again after each text the room maker removes, until it is taken', () => {
+    setRoomMaker(removing('a', 'b'));
+    getStorage().setItem('d', 'new');
+    expect(asked).toEqual(['d']);
+    expect([...mem.keys]).toEqual(['b', 'c', 'd']);
+  });
+
+  it.each([
+    ['no room maker', null],
+    ['a room maker that can free nothing', removing()],
+  ])('with %s fails as full and keeps the old text', (_case, maker) => {
+    setRoomMaker(maker);
+    mem.setItem('c', 'old');
+    mem.failWrites = true;
+    expect(() => getStorage().setItem('c', 'new')).toThrow(new Error('The storage is full'));
+    expect(mem.getItem('c')).toBe('old');
+    expect(asked).toEqual(maker === null ? [] : ['c']);
+  });
+
+  it('a failure other than a full store frees nothing', () => {
+    setRoomMaker(removing('a'));
+    mem.setItem = () => {
+      throw new Error('The storage is blocked');
+    };
+    expect(() => getStorage().setItem('d', 'new')).toThrow('The storage is blocked');
+    expect(asked).toEqual([]);
+    expect(mem.getItem('a')).toBe('a');
+  });
+
+  it('a room maker that never frees enough is stopped', () => {
+    let calls = 0;
+    setRoomMaker(() => {
+      if (++calls > 1000) throw new Error('The room maker was never stopped');
+      return true;
+    });
+    expect(() => getStorage().setItem('d', 'new')).toThrow('The storage is full');
+    expect(calls).toBe(100);
   });
 });
 

@@ -1,6 +1,7 @@
 // Key-value text storage (localStorage behind a small interface) and the protected credential store.
 
-/** Text storage by key. setItem throws an Error when the store is full; the old text then stays. */
+/** Text storage by key. setItem throws an Error with StorageFullMessage when the store is full; the old
+ * text then stays. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -68,10 +69,56 @@ function defaultStorage(): KeyValueStore {
 
 let storage: KeyValueStore | null = null;
 
-/** The application's key-value store: localStorage when there is one, else a store in memory. */
-export function getStorage(): KeyValueStore {
+function currentStore(): KeyValueStore {
   storage ??= defaultStorage();
   return storage;
+}
+
+/**
+ * Frees room for a write under the key that the store has refused as full, by removing some other text
+ * that may go; true when it removed one, so that the write is tried again, false when nothing more may
+ * go for that key.
+ */
+export type RoomMaker = (key: string) => boolean;
+
+let roomMaker: RoomMaker | null = null;
+
+/** Sets who frees room when a write is refused as full; null refuses such writes at once. */
+export function setRoomMaker(maker: RoomMaker | null): void {
+  roomMaker = maker;
+}
+
+/** More texts than the store ever holds: a room maker that claims to free room for ever is stopped. */
+const MostRoomMade = 100;
+
+function isFull(e: unknown): boolean {
+  return e instanceof Error && e.message === StorageFullMessage;
+}
+
+/**
+ * The current store, with a write that is refused as full tried again as long as the room maker frees
+ * room for it. Other failures, and a write for which no more room can be made, go to the caller with
+ * the store's own error, the old text under the key kept.
+ */
+const roomMakingStore: KeyValueStore = {
+  getItem: (key) => currentStore().getItem(key),
+  setItem(key, value) {
+    for (let made = 0; ; made++) {
+      try {
+        currentStore().setItem(key, value);
+        return;
+      } catch (e) {
+        if (!isFull(e) || roomMaker === null || made >= MostRoomMade || !roomMaker(key)) throw e;
+      }
+    }
+  },
+  removeItem: (key) => currentStore().removeItem(key),
+};
+
+/** The application's key-value store: localStorage when there is one, else a store in memory; a write
+ * it refuses as full first has room made for it (setRoomMaker). */
+export function getStorage(): KeyValueStore {
+  return roomMakingStore;
 }
 
 /** Replaces the store (tests); null goes back to the default. */

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryStore } from '../platform/storage';
+import { MemoryStore, setStorage } from '../platform/storage';
 import type { TTable } from '../platform/table/table';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { clRed, clYellow } from '../core/colors';
@@ -8,7 +8,8 @@ import { Database } from '../core/databaseClient';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { rowsTextOf } from '../core/rowsText';
 import { SyncModule } from './syncModule';
-import { addRow, column } from '../core/testing/phone';
+import { CapacityStore } from '../core/testing/capacityStore';
+import { addRow, column, logRows, startApp } from '../core/testing/phone';
 import {
   ScriptedServer,
   flush,
@@ -502,16 +503,167 @@ describe('the local update', () => {
     },
   );
 
-  it('a run after one that could not keep everything names nothing when all is kept', async () => {
-    store.failWrites = true;
-    fillDownloads();
-    await endRun();
-    expect(SyncModule.TablesNotKept).toHaveLength(8);
-    store.failWrites = false;
-    fillDownloads();
-    await endRun();
-    expect(results).toEqual([2, 2]);
-    expect(SyncModule.TablesNotKept).toEqual([]);
-    expect(statusTexts().at(-1)).toBe('Sync Finished');
+  it.each<[string, () => Promise<void>, number]>([
+    [
+      'keeps everything',
+      async () => {
+        fillDownloads();
+        await endRun();
+      },
+      2,
+    ],
+    [
+      'fails',
+      async () => {
+        SyncModule.SyncStatus = -1;
+        SyncModule.EndSync();
+        await localUpdateDone();
+      },
+      -1,
+    ],
+    [
+      'fails in its local update',
+      async () => {
+        fillDownloads();
+        SyncModule.MobilePhoneMessageTable.AddLoadedRow(null, [9, null, null, 'soon', null, null, null]);
+        await endRun();
+      },
+      -1,
+    ],
+  ])(
+    'a run after one that could not keep everything names nothing when it %s',
+    async (_what, nextRun, result) => {
+      store.failWrites = true;
+      fillDownloads();
+      await endRun();
+      expect(SyncModule.TablesNotKept).toHaveLength(8);
+      store.failWrites = false;
+      const shown = statusTexts().length;
+      const logged = logRows().length;
+
+      await nextRun();
+
+      expect(results).toEqual([2, result]);
+      expect(SyncModule.TablesNotKept).toEqual([]);
+      const notKept = (t: string) => t.startsWith('Storage full, not kept on the phone : ');
+      expect(statusTexts().slice(shown).filter(notKept)).toEqual([]);
+      expect(statusTexts().at(-1)).toBe('Sync Finished');
+      expect(
+        logRows()
+          .slice(logged)
+          .filter(([, message]) => notKept(message)),
+      ).toEqual([]);
+    },
+  );
+});
+
+// ---- A nearly full store ----
+
+/** The messages of the local error log's "Local Data" rows. */
+const localDataMessages = () =>
+  logRows()
+    .filter(([t]) => t === 'Local Data')
+    .map(([, m]) => m);
+
+describe('the local update on a nearly full store', () => {
+  let capped: CapacityStore;
+
+  beforeEach(() => {
+    capped = new CapacityStore();
+    setStorage(capped);
   });
+
+  /** Adds n appointments from that Recno on, each with a description of that many characters. */
+  function appointments(table: TTable, first: number, n: number, chars: number, subject: string): void {
+    for (let i = 0; i < n; i++)
+      addRow(table, {
+        AppointmentRecno: first + i,
+        Recno: first + i,
+        Subject: subject,
+        Description: 'd'.repeat(chars),
+      });
+  }
+
+  /** Yesterday's 5 jobs and 20 old appointments, stored with 3,000 characters spare. */
+  function yesterdayStored(): void {
+    appointments(DataModule.WorkerAppointmentTable, 1, 5, 100, 'Yesterday');
+    appointments(DataModule.OldAppointmentTable, 100, 20, 1500, 'Last year');
+    expect(DataModule.SaveAppointments()).toBe(true);
+    capped.leaveFree(3000);
+  }
+
+  /** Today's download: 10 larger jobs and 2 old appointments. */
+  function todayDownloaded(): void {
+    appointments(SyncModule.WorkerAppointmentTable, 11, 10, 1500, 'Today');
+    appointments(SyncModule.OldAppointmentTable, 200, 2, 100, 'Last week');
+  }
+
+  it("today's jobs take the room of yesterday's old appointments, and a restart shows them", async () => {
+    yesterdayStored();
+    todayDownloaded();
+
+    await endRun();
+
+    expect(results).toEqual([2]);
+    expect(SyncModule.TablesNotKept).toEqual([]);
+    expect(localDataMessages()).toEqual([]);
+    const again = startApp();
+    expect(column(again.WorkerAppointmentTable, 'Subject')).toEqual(Array(10).fill('Today'));
+    expect(column(again.OldAppointmentTable, 'Subject')).toEqual(['Last week', 'Last week']);
+  });
+
+  it("a visit note left waiting is stored by the run, the old appointments' text making room", async () => {
+    yesterdayStored();
+    addRow(DataModule.VisitNoteTable, { Recno: 1, Description: 'n'.repeat(6000) });
+    // Refused once for its own reasons: the note waits in memory.
+    capped.failKey = BrenmarleDefaults.WorkSheetTableKey;
+    expect(DataModule.SaveVisitNotes()).toBe(false);
+    capped.failKey = '';
+    todayDownloaded();
+
+    await endRun();
+
+    expect(results).toEqual([2]);
+    expect(SyncModule.TablesNotKept).toEqual([]);
+    expect(DataModule.VisitNotesWaiting).toBe(false);
+    const again = startApp();
+    expect(column(again.VisitNoteTable, 'Description')).toEqual(['n'.repeat(6000)]);
+    expect(column(again.WorkerAppointmentTable, 'Subject')).toEqual(Array(10).fill('Today'));
+  });
+
+  it.each<[string, () => void, string, string[], string[]]>([
+    [
+      'the old appointments',
+      () => appointments(SyncModule.OldAppointmentTable, 300, 40, 1500, 'Last week'),
+      'OldAppointmentTable',
+      Array<string>(10).fill('Today'),
+      [],
+    ],
+    [
+      "today's jobs",
+      () => appointments(SyncModule.WorkerAppointmentTable, 21, 40, 1500, 'Today'),
+      'WorkerAppointmentTable',
+      [],
+      ['Last week', 'Last week'],
+    ],
+  ])(
+    'when %s do not fit even so, they leave no text behind and are named',
+    async (_what, more, name, jobs, old) => {
+      yesterdayStored();
+      todayDownloaded();
+      more();
+
+      await endRun();
+
+      expect(results).toEqual([2]);
+      expect(SyncModule.TablesNotKept).toEqual([name]);
+      const text = 'Storage full, not kept on the phone : ' + name;
+      expect(statusTexts().slice(-2)).toEqual(['Sync Finished', text]);
+      expect(logRows().at(-1)).toEqual(['Sync Module - SyncUpdateLocalData', text]);
+      // No restart shows yesterday's list in their place.
+      const again = startApp();
+      expect(column(again.WorkerAppointmentTable, 'Subject')).toEqual(jobs);
+      expect(column(again.OldAppointmentTable, 'Subject')).toEqual(old);
+    },
+  );
 });

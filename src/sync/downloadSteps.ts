@@ -13,12 +13,14 @@
 //   a failure part-way leaves the previous local tables whole. It runs over several turns of the event
 //   loop, its effects in the same order as in one piece; the run stays running until it is done.
 // - When the storage cannot take every replaced table, the tables are written in an order that keeps
-//   the worker's own work and today's jobs first; those refused are named, and the run still succeeds.
+//   the worker's own work and today's jobs first, the previous texts of the downloaded tables still to
+//   be written making room for them; a downloaded table that cannot be stored leaves no previous text
+//   behind. Those refused are named, and the run still succeeds.
 
 import { type FieldValue, TTable } from '../platform/table/table';
 import { nextTurn } from '../platform/timer';
 import { clRed, clYellow } from '../core/colors';
-import { DataModule } from '../core/dataModule';
+import { DataModule, NotKeptText } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { textParam } from '../core/logonChain';
 import { QuorvelInfo } from '../core/quorvelInfo';
@@ -532,7 +534,7 @@ export function SyncUpdateLocalData(m: TSyncModule, done: () => void = () => {})
   const refused: TTable[] = [];
   for (const s of dm.LocalUpdateStores) {
     parts.push(() => {
-      if (!s.Store()) refused.push(s.Table);
+      if (!dm.StoreUpdated(s)) refused.push(s.Table);
       return true;
     });
   }
@@ -561,9 +563,7 @@ export function SyncUpdateLocalData(m: TSyncModule, done: () => void = () => {})
 }
 
 /** The status text that names the tables the storage could not take. */
-export function NotKeptText(tables: readonly string[]): string {
-  return 'Storage full, not kept on the phone : ' + tables.join(', ');
-}
+export { NotKeptText };
 
 function updateFailed(m: TSyncModule, message: string): void {
   m.SyncStatus = SyncStatusFailed;
