@@ -174,18 +174,17 @@ describe('"Update All"', () => {
     expect(failures).toEqual([]);
   });
 
-  it('goes on after a failed stock load, ignores the stock request sent again, and closes with -1', async () => {
+  it('goes on after a failed stock load without sending it again, and closes with -1', async () => {
     const wizard = startWizard('Update All');
     await runPart(500, 'Stock table locked');
-    // The queue sends the failed request again ahead of the next part's; that answer is not the
-    // wizard's any more and stores nothing.
-    await tick();
-    expect(server.pending.map((p) => dataSetOf(p.req))).toEqual(['StockQuantity']);
-    await answer(200, stockRows());
+    for (let i = 0; i < 3; i++) await runPart(200);
+    expect(server.sent.map(dataSetOf)).toEqual([
+      'StockQuantity',
+      'FormLayout',
+      'MemoDescription',
+      'MandatoryTable',
+    ]);
     expect(store.getItem(BrenmarleDefaults.StockTableKey)).toBeNull();
-    await answer(200, formRows());
-    await runPart(200);
-    await runPart(200);
     expect(wizard.StatusEdit.Lines).toEqual([
       '',
       'Error reading stock : Dataset load response error (Stock table locked)',

@@ -8,9 +8,11 @@
 //
 // Invariants:
 // - A part counts as done only when its answer was a success and what it brought was stored.
+// - A failed load is not sent again: the requests queued after it (the next part, a synchronisation)
+//   go on.
 // - Only the answer to the part the wizard is waiting for acts, and only while the wizard is open: an
-//   answer that comes late (after "Exit") or again (a failed request that the queue sends once more)
-//   touches neither the wizard nor local storage.
+//   answer that comes late (after "Exit") or for a part already answered touches neither the wizard nor
+//   local storage.
 // - The completion callback runs once.
 // - A run of "Update All" that brought every part settles the downloads a first start owes.
 // - Its buttons take no tap in the wizard's first moments (TapGuardMs).
@@ -383,6 +385,9 @@ export class TDownloadWizardForm extends TForm {
   }
 
   private PartFailed(step: number, message: string): void {
+    // The failed load waits first in the client's queue, to be sent again ahead of every later request
+    // and to hold them all back while it keeps failing; its next answer would be nobody's. It goes now.
+    Database.WithdrawFailedLoad(this.PartTable(step));
     if (!this.TakeAnswer(step)) return;
     this.AddStatusLine((step === StepMandatory ? MandatoryFailure : StoredParts[step].failure) + message);
     this.StepDone();

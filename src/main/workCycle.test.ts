@@ -739,6 +739,19 @@ describe('the downloads a first start owes', () => {
     expect(what().slice(0, 6)).toEqual([...LogOn, ...CycleStart]);
   });
 
+  it('a part that keeps failing holds back neither the other parts nor the cycle, and leaves them owed', async () => {
+    QuorvelInfo.FirstDownloadsOwed = true;
+    script = (r) => (r.what === 'rows FormLayout' ? { status: 500, text: 'Down' } : undefined);
+    const finished = vi.spyOn(form, 'SyncFinished');
+    form.LogoClick(form);
+    await runFor(WizardRun);
+    expect(DownloadWizardForm).toBeNull();
+    await runFor(EngineRun);
+    expect(what().slice(0, 10)).toEqual([...LogOn, ...Downloads, ...CycleStart]);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+    expect(QuorvelInfo.FirstDownloadsOwed).toBe(true);
+  });
+
   it('a wizard left by "Exit" lets the cycle go on, and the next log-on opens it again', async () => {
     QuorvelInfo.FirstDownloadsOwed = true;
     const finished = vi.spyOn(form, 'SyncFinished');
