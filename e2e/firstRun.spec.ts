@@ -1,5 +1,7 @@
 // The first start of a new installation: the settings screen opens by itself, the worker's entries are
 // saved (the passwords never in localStorage in the clear), logged on with, and shown back after a restart.
+// The downloads of the first start come at the first good log-on, also when the first one was refused,
+// and a quick second tap on Save does not leave them.
 import type { Page } from '@playwright/test';
 import {
   byName,
@@ -8,10 +10,31 @@ import {
   input,
   localStorageEntries,
   logOnEntries,
+  openSettings,
+  phoneRows,
+  runToEnd,
   screen,
+  SettingsKey,
+  storedText,
   test,
+  tickUntil,
   tickUntilWizardCloses,
+  dismissOfficeMessage,
 } from './fixtures';
+
+const FormLayoutKey = 'Brenmarle2FormLayoutTable';
+const StockKey = 'Brenmarle2StockTable';
+const MemoKey = 'Brenmarle2MemoDescriptionTable';
+/** The demo company's form layouts (server/demoData.ts); "Risk Assessment" runs first on every note. */
+const DemoFormLayouts = 3;
+
+/** The first-start downloads are stored: the demo's form layouts, and some stock and memo texts. */
+async function expectDownloadsStored(page: Page): Promise<void> {
+  expect(await phoneRows(page, FormLayoutKey)).toHaveLength(DemoFormLayouts);
+  expect((await phoneRows(page, StockKey)).length).toBeGreaterThan(0);
+  expect((await phoneRows(page, MemoKey)).length).toBeGreaterThan(0);
+  expect(await storedText(page, SettingsKey)).not.toContain('FirstDownloadsOwed');
+}
 
 /**
  * Waits, under a paused clock, until the application has read its configuration and credentials and is
@@ -128,5 +151,79 @@ test.describe('first run', () => {
 
     // Neither the typed passwords nor the company database's password that the log-on brought are kept.
     await expectNotStored(page, [demo.CompanyPassword, demo.WorkerPassword, String(company.RemotePassword)]);
+  });
+
+  test('a refused first log-on leaves the downloads owed: the next good log-on runs "Update All" before the synchronisation, and a new visit note opens its run-first form', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await page.clock.install();
+    await page.goto(appUrl);
+    const wrong = logOnEntries(server).map(([name, value]): [string, string] =>
+      name === 'WorkerPasswordEdit' ? [name, 'WRONG'] : [name, value],
+    );
+    await saveFirstRunEntries(page, wrong);
+    await expect(byName(page, 'MessageDialogText')).toHaveText('Sync Error Occured');
+    await byName(page, 'MessageDialogOK').click();
+    await expect(screen(page, 'DownloadWizardForm')).toHaveCount(0);
+    expect(await storedText(page, SettingsKey)).toMatch(/;FirstDownloadsOwed:True$/);
+
+    // Without a reload: the right password on the settings screen, then a synchronisation.
+    const settings = await openSettings(page);
+    await input(settings, 'WorkerPasswordEdit').fill(demo.WorkerPassword);
+    await byName(settings, 'UserSettingsSaveButton').click();
+    await expect(settings).toHaveCount(0);
+    await byName(page, 'FrontPageTab').click();
+    await runToEnd(page, server, async () => {
+      await byName(page, 'Logo').click();
+      const wizard = screen(page, 'DownloadWizardForm');
+      await expect(byName(wizard, 'TitleEdit')).toHaveText('Update All');
+      await tickUntilWizardCloses(page);
+    });
+    await expectDownloadsStored(page);
+
+    const message = screen(page, 'PhoneMessageForm');
+    await tickUntil(page, 'no office message', async () => (await message.count()) > 0);
+    await dismissOfficeMessage(page);
+    await byName(page, 'JobPageTab').click();
+    await byName(page, 'SiteLabel1').click();
+    await byName(page, 'JobCreateWorkSheetToolbarButton').click();
+    await expect(screen(page, 'VisitNoteDetailsForm')).toBeVisible();
+    await expect(byName(screen(page, 'RunFormForm'), 'Caption')).toHaveText('Run Form : Risk Assessment');
+  });
+
+  test('a second tap on Save, landing on the download wizard\'s "Exit" 100 ms later, is not taken: the downloads complete', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const start = new Date('2026-03-02T08:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
+    await page.goto(appUrl);
+    await waitForLoadMessage(page);
+    await page.clock.runFor(250);
+    const settings = screen(page, 'UserDefaultsForm');
+    await expect(settings).toBeVisible();
+    for (const [name, value] of logOnEntries(server)) await input(settings, name).fill(value);
+
+    const save = await byName(settings, 'UserSettingsSaveButton').boundingBox();
+    const tap = { x: save!.x + save!.width / 2, y: save!.y + save!.height / 2 };
+    await page.mouse.click(tap.x, tap.y);
+    const wizard = screen(page, 'DownloadWizardForm');
+    await expect(wizard).toBeVisible();
+    const exit = await byName(wizard, 'ToolbarExitButton').boundingBox();
+    expect(tap.x - exit!.x, 'the tap lands on "Exit"').toBeGreaterThan(0);
+    expect(tap.x - exit!.x).toBeLessThan(exit!.width);
+    expect(tap.y - exit!.y).toBeGreaterThan(0);
+    expect(tap.y - exit!.y).toBeLessThan(exit!.height);
+
+    await page.clock.runFor(100);
+    await page.mouse.click(tap.x, tap.y);
+    await expect(wizard).toBeVisible();
+    await tickUntilWizardCloses(page);
+    await expect(screen(page, 'MainForm')).toBeVisible();
+    await expectDownloadsStored(page);
   });
 });

@@ -197,6 +197,37 @@ describe('settings record', () => {
     for (const key of keys) expect([key, again[key]]).toEqual([key, info[key]]);
   });
 
+  describe('the downloads a first start owes', () => {
+    const written =
+      'AutoSyncInterval:45;TimeStep:15;Debug:True;EnableGps:True;LogonCompanyNumber:42;' +
+      'LogonWorkerAccountCode:W1;LogonServer:data.example.com;LogonServerPort:12010;' +
+      'CompanyName:Acme Heating;WorkerName:Jo Bloggs;StockLocation:VAN 3;Postcode:AB1 2CD;' +
+      'RequiredStatus:True;RequiredDescription:False;RequiredSignature:True';
+
+    it('are written after the other pairs, which keep their text, and come back owed after a restart', () => {
+      const info = TQuorvelInfo.Create();
+      filled(info);
+      info.FirstDownloadsOwed = true;
+      info.SaveSettings();
+      expect(store.getItem(SettingsKey)).toBe(written + ';FirstDownloadsOwed:True');
+      const again = restart();
+      expect(again.FirstDownloadsOwed).toBe(true);
+      expect(again).toMatchObject({ RequiredSignature: true, WorkerName: 'Jo Bloggs' });
+      again.FirstDownloadsOwed = false;
+      again.SaveSettings();
+      expect(store.getItem(SettingsKey)).toBe(written);
+      expect(restart().FirstDownloadsOwed).toBe(false);
+    });
+
+    it.each([
+      ['a record of an earlier version, without the pair', written],
+      ['a record that says they are done', written + ';FirstDownloadsOwed:False'],
+    ])('%s reads as done', (_what, record) => {
+      store.setItem(SettingsKey, record);
+      expect(TQuorvelInfo.Create().FirstDownloadsOwed).toBe(false);
+    });
+  });
+
   it('gives back a server written as host:port as the host alone', () => {
     const info = TQuorvelInfo.Create();
     info.LogonServer = 'data.example.com:8080';

@@ -96,6 +96,10 @@ export class TQuorvelInfo {
   RequiredStatus = false;
   RequiredDescription = false;
   RequiredSignature = false;
+  /** The downloads of a first start ("Update All") have not yet once brought every part. The settings
+   * record holds the pair only while they are owed, after the pairs above, so a record written by an
+   * earlier version, or once they are done, reads as done. */
+  FirstDownloadsOwed = false;
 
   // Log-on details, in memory only. A log-on is current while RemoteServer is not empty.
   RemoteServer = '';
@@ -402,6 +406,9 @@ export class TQuorvelInfo {
       case 'RequiredSignature':
         this.RequiredSignature = readBoolean(value);
         break;
+      case 'FirstDownloadsOwed':
+        this.FirstDownloadsOwed = readBoolean(value);
+        break;
     }
     return false;
   }
@@ -425,6 +432,7 @@ export class TQuorvelInfo {
       ['RequiredDescription', booleanText(this.RequiredDescription)],
       ['RequiredSignature', booleanText(this.RequiredSignature)],
     ];
+    if (this.FirstDownloadsOwed) pairs.push(['FirstDownloadsOwed', booleanText(true)]);
     getStorage().setItem(BrenmarleDefaults.QuorvelInfoKey, pairs.map(([k, v]) => k + ':' + v).join(';'));
     const credentials = getCredentialStore();
     credentials.set(CompanyPasswordName, this.LogonCompanyPassword);

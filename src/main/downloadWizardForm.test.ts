@@ -6,7 +6,7 @@ import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
-import { DownloadWizardForm, TDownloadWizardForm } from './downloadWizardForm';
+import { DownloadWizardForm, TapGuardMs, TDownloadWizardForm } from './downloadWizardForm';
 import { startOfficeApp } from './testing/officeApp';
 import { HeldServer, header, settle } from '../platform/testing/heldServer';
 import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
@@ -174,18 +174,17 @@ describe('"Update All"', () => {
     expect(failures).toEqual([]);
   });
 
-  it('goes on after a failed stock load, ignores the stock request sent again, and closes with -1', async () => {
+  it('goes on after a failed stock load without sending it again, and closes with -1', async () => {
     const wizard = startWizard('Update All');
     await runPart(500, 'Stock table locked');
-    // The queue sends the failed request again ahead of the next part's; that answer is not the
-    // wizard's any more and stores nothing.
-    await tick();
-    expect(server.pending.map((p) => dataSetOf(p.req))).toEqual(['StockQuantity']);
-    await answer(200, stockRows());
+    for (let i = 0; i < 3; i++) await runPart(200);
+    expect(server.sent.map(dataSetOf)).toEqual([
+      'StockQuantity',
+      'FormLayout',
+      'MemoDescription',
+      'MandatoryTable',
+    ]);
     expect(store.getItem(BrenmarleDefaults.StockTableKey)).toBeNull();
-    await answer(200, formRows());
-    await runPart(200);
-    await runPart(200);
     expect(wizard.StatusEdit.Lines).toEqual([
       '',
       'Error reading stock : Dataset load response error (Stock table locked)',
@@ -307,9 +306,65 @@ describe('a store that fails', () => {
   });
 });
 
+describe('the downloads a first start owes', () => {
+  const failMandatory = (i: number): number => (i === 3 ? 500 : 200);
+  const allGood = (): number => 200;
+
+  it.each([
+    {
+      name: '"Update All" with every part done settles them',
+      kind: 'Update All',
+      parts: 4,
+      status: allGood,
+      owed: false,
+    },
+    {
+      name: '"Update All" with a failed part leaves them owed',
+      kind: 'Update All',
+      parts: 4,
+      status: failMandatory,
+      owed: true,
+    },
+    { name: 'a single part leaves them owed', kind: 'Update Forms', parts: 1, status: allGood, owed: true },
+  ])('$name', async ({ kind, parts, status, owed }) => {
+    QuorvelInfo.FirstDownloadsOwed = true;
+    QuorvelInfo.SaveSettings();
+    startWizard(kind);
+    for (let i = 0; i < parts; i++) await runPart(status(i));
+    await tick();
+    expect(results).toHaveLength(1);
+    expect(QuorvelInfo.FirstDownloadsOwed).toBe(owed);
+    expect(store.getItem(BrenmarleDefaults.QuorvelInfoKey)?.includes('FirstDownloadsOwed')).toBe(owed);
+  });
+});
+
+describe('a tap in the first moments after the wizard shows', () => {
+  it.each([
+    { after: 0, taken: false },
+    { after: TapGuardMs - 1, taken: false },
+    { after: TapGuardMs, taken: true },
+  ])('"Exit" $after ms after it showed is taken: $taken', async ({ after, taken }) => {
+    const wizard = startWizard('Update Stock');
+    await vi.advanceTimersByTimeAsync(after);
+    wizard.ToolbarExitButton.Element.click();
+    expect(wizard.Freed).toBe(taken);
+    expect(results).toEqual(taken ? [-1] : []);
+  });
+
+  it('a tap that was not taken leaves the run going to its end', async () => {
+    const wizard = startWizard('Update Stock');
+    wizard.ToolbarExitButton.Element.click();
+    await runPart(200);
+    await tick();
+    expect(wizard.StatusEdit.Lines).toEqual(['', 'Stock updated okay']);
+    expect(results).toEqual([0]);
+  });
+});
+
 describe('"Exit" and answers that come too late', () => {
   it('"Exit" before the first tick sends nothing and hands back -1 once', async () => {
     const wizard = startWizard('Update All');
+    await vi.advanceTimersByTimeAsync(TapGuardMs);
     wizard.ToolbarExitButton.Click();
     expect(results).toEqual([-1]);
     expect(wizard.Freed).toBe(true);

@@ -8,15 +8,20 @@
 //
 // Invariants:
 // - A part counts as done only when its answer was a success and what it brought was stored.
+// - A failed load is not sent again: the requests queued after it (the next part, a synchronisation)
+//   go on.
 // - Only the answer to the part the wizard is waiting for acts, and only while the wizard is open: an
-//   answer that comes late (after "Exit") or again (a failed request that the queue sends once more)
-//   touches neither the wizard nor local storage.
+//   answer that comes late (after "Exit") or for a part already answered touches neither the wizard nor
+//   local storage.
 // - The completion callback runs once.
+// - A run of "Update All" that brought every part settles the downloads a first start owes.
+// - Its buttons take no tap in the wizard's first moments (TapGuardMs).
 
 import { getApplication, TForm, type TComponentOwner } from '../platform/ui/form';
 import { TLabel } from '../platform/ui/label';
 import { TMemo, TPanel, TToolbar, TToolbarButton } from '../platform/ui/controls';
 import { TTimer } from '../platform/timer';
+import { now } from '../platform/clock';
 import { getStorage } from '../platform/storage';
 import type { TTable } from '../platform/table/table';
 import { QuorvelInfo } from '../core/quorvelInfo';
@@ -45,6 +50,15 @@ const StepMandatory = 3;
 const StepFinished = 99;
 
 const LocalDataTitle = 'Local Data';
+
+/**
+ * Milliseconds after the wizard shows during which its buttons take no tap. The wizard opens where the
+ * screen before it was, a few milliseconds after a tap there (the settings screen's Save, say), so the
+ * second tap of a double tap, or of a desktop double-click (up to 500 ms apart by the usual system
+ * setting), lands on "Exit" and would leave it before it has loaded anything. No tap aimed at the new
+ * screen comes this soon: seeing it and aiming take longer.
+ */
+export const TapGuardMs = 500;
 
 /** What differs between the three parts that store a table as its rows text. */
 interface StoredPart {
@@ -114,6 +128,8 @@ export class TDownloadWizardForm extends TForm {
   /** The part whose answer is awaited, -1 when none. */
   private awaitedStep = -1;
   private closed = false;
+  /** When the wizard was last shown; null while it has not been. */
+  private shownAt: number | null = null;
 
   constructor(owner: TComponentOwner) {
     super(owner, 'DownloadWizardForm');
@@ -136,6 +152,9 @@ export class TDownloadWizardForm extends TForm {
     this.DownloadTimer = new TTimer((t) => this.DownloadTimerTimer(t), 1000);
     this.DownloadTimer.Enabled = false;
     this.OnCreate = (s) => this.DownloadWizardFormCreate(s);
+    this.OnShow = () => {
+      this.shownAt = now();
+    };
     this.OnClose = (s) => this.DownloadWizardFormClose(s);
   }
 
@@ -218,7 +237,16 @@ export class TDownloadWizardForm extends TForm {
   }
 
   ToolbarExitButtonClick(_sender: unknown): void {
+    if (this.TapTooEarly()) return;
     this.Close();
+  }
+
+  /** A tap that comes in the first moments after the wizard showed was meant for the screen before. */
+  private TapTooEarly(): boolean {
+    if (this.shownAt === null) return false;
+    const elapsed = now() - this.shownAt;
+    // A clock put back since then makes no tap too early.
+    return elapsed >= 0 && elapsed < TapGuardMs;
   }
 
   /** Close handler: works out the result, hands it back once and frees the wizard. */
@@ -228,6 +256,7 @@ export class TDownloadWizardForm extends TForm {
     this.awaitedStep = -1;
     this.DownloadTimer.Free();
     this.ResultCode = this.PartsDone() ? 0 : -1;
+    if (this.UpdateKind === UpdateAll && this.ResultCode === 0) this.SettleFirstDownloads();
     if (DownloadWizardForm === this) holdWizard(null);
     const finished = this.OnFinished;
     this.OnFinished = null;
@@ -245,6 +274,19 @@ export class TDownloadWizardForm extends TForm {
     this.awaitedStep = -1;
     this.DownloadTimer.Free();
     if (DownloadWizardForm === this) holdWizard(null);
+  }
+
+  /** Every part has been brought: a first start owes no downloads any more. */
+  private SettleFirstDownloads(): void {
+    const info = QuorvelInfo;
+    if (!info.FirstDownloadsOwed) return;
+    info.FirstDownloadsOwed = false;
+    try {
+      info.SaveSettings();
+    } catch (e) {
+      // The stored record still owes them: after a restart the next log-on downloads everything again.
+      info.AddLog(LocalDataTitle, 'Error saving settings : ' + errorText(e));
+    }
   }
 
   private PartsDone(): boolean {
@@ -343,6 +385,9 @@ export class TDownloadWizardForm extends TForm {
   }
 
   private PartFailed(step: number, message: string): void {
+    // The failed load waits first in the client's queue, to be sent again ahead of every later request
+    // and to hold them all back while it keeps failing; its next answer would be nobody's. It goes now.
+    Database.WithdrawFailedLoad(this.PartTable(step));
     if (!this.TakeAnswer(step)) return;
     this.AddStatusLine((step === StepMandatory ? MandatoryFailure : StoredParts[step].failure) + message);
     this.StepDone();

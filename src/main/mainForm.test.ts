@@ -15,7 +15,7 @@ import { SyncModule, SyncStatusFailed, SyncStatusOK, TSyncModule } from '../sync
 import { StorageForm, TStorageForm } from '../screens/storageForm';
 import { UserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm, TToolkitForm } from '../screens/toolkitForm';
-import { DownloadWizardForm } from './downloadWizardForm';
+import { DownloadWizardForm, TapGuardMs } from './downloadWizardForm';
 import { PhoneMessageForm } from './phoneMessageForm';
 import { LoadApplication } from './loadApplication';
 import { MainForm, OpenScreenLayoutOrder, TMainForm, clCrimson, clDarkGreen, clGray } from './mainForm';
@@ -214,7 +214,7 @@ describe('first run', () => {
     expect(main.Showing).toBe(false);
   });
 
-  it('logs on with whatever was entered when the settings screen is left by "Home"; the wizard takes the current office message', async () => {
+  it('logs on with whatever was entered when the settings screen is left by "Home"; the owed "Update All" runs before the current office message', async () => {
     const logon = vi.spyOn(TMainForm.prototype, 'Logon');
     const main = startMainForm();
     await vi.advanceTimersByTimeAsync(200);
@@ -228,6 +228,9 @@ describe('first run', () => {
     messages.FieldByName('Message').AsString = 'Update Forms';
     messages.Post();
     QuorvelInfo.OnLogonSuccess!('');
+    expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
+    await vi.advanceTimersByTimeAsync(TapGuardMs);
+    DownloadWizardForm!.ToolbarExitButton.Click();
     expect(DownloadWizardForm?.UpdateKind).toBe('Update Forms');
   });
 
@@ -621,6 +624,7 @@ describe('office messages under a screen that hides the main screen', () => {
       expect(DownloadWizardForm).toBeNull();
       leave();
       expect(inView()).toEqual(['DownloadWizardForm']);
+      vi.advanceTimersByTime(TapGuardMs);
       byName('ToolbarExitButton', DownloadWizardForm!.Element).click();
       expect(inView()).toEqual(['MainForm']);
     },

@@ -45,6 +45,7 @@ import { clDarkSeaGreen, clLightGoldenrodYellow, clRed, clTransparent } from '..
 import { TSyncModule } from '../sync/syncModule';
 import * as OfficeMessages from './officeMessages';
 import * as WorkCycle from './workCycle';
+import * as FirstDownloads from './firstDownloads';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm } from '../screens/toolkitForm';
 import { TStorageForm, setStorageForm } from '../screens/storageForm';
@@ -121,6 +122,9 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   CyclePhase: WorkCycle.CyclePhase = 'Idle';
   /** The success callback of the log-on chain last started. */
   LogonSuccessHandler: ((text: string) => void) | null = null;
+  /** A log-on succeeded while another screen hid the main screen: the downloads a first start owes run
+   * at that screen's hand-back (firstDownloads.ts). */
+  OwedDownloadsWaiting = false;
   /** The phone shell has reported that it is ready. */
   BridgeReady = false;
   /** Position logger for the job events of the main screen. */
@@ -289,7 +293,11 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     }
     info.OnResize = (s) => this.LayoutChanged(s);
     info.ApplyServerAddress();
-    if (info.LogonWorkerAccountCode === '') this.SetupTimer.Enabled = true;
+    if (info.LogonWorkerAccountCode === '') {
+      // A first start: the set-up, and the downloads that are owed until they have once been completed.
+      info.FirstDownloadsOwed = true;
+      this.SetupTimer.Enabled = true;
+    }
     this.EventGpsLog = new TGPSLog();
     this.ConnectionStatusLabel.Caption = '';
     getShell().shellReady(() => this.DeviceReady(this));
@@ -312,9 +320,10 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     this.Logon();
   }
 
-  /** Opens the download wizard for the current office message ("Update All" when there is none). */
+  /** Opens the download wizard for the current office message ("Update All" when there is none), after
+   * the downloads a first start still owes. */
   ShowDownloadWizard(): void {
-    OfficeMessages.ShowDownloadWizard(this);
+    FirstDownloads.ShowDownloadWizard(this);
   }
 
   /** The download wizard's completion callback (office messages). */
@@ -525,6 +534,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     if (this.Freed) return; // the page is unloading
     this.Show();
     this.RefreshCounts();
+    if (FirstDownloads.RunWaitingDownloads(this, () => OfficeMessages.CheckWaitingMessages(this))) return;
     OfficeMessages.CheckWaitingMessages(this);
   }
 

@@ -27,6 +27,8 @@ import { WebLogColumns } from '../core/columns';
 import { TToolkitForm } from '../screens/toolkitForm';
 import { TMainForm } from './mainForm';
 import { VisitNoteOpenText } from './workCycle';
+import { DownloadWizardForm, TapGuardMs } from './downloadWizardForm';
+import { UserDefaultsForm } from '../screens/userDefaultsForm';
 import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 
 // The work cycle of the main screen against a scripted data server: every request is recorded and
@@ -172,17 +174,36 @@ async function runFor(ms: number): Promise<void> {
 
 const EngineRun = 200 * 40;
 
+/** Loads the page over the stores in place: the main screen is made and shown. */
+function launch(): void {
+  const surface = appSurface();
+  setConfig({ ...Catalogue, DefaultServerAddress: 'http://data.example:12009' });
+  setUserAgent(UserAgent);
+  setShell(new DesktopShell({ autoReady: false }));
+  resetDatabase();
+  setLogSender((text) => logPosts.push(text));
+  setTransport(transport);
+  app = resetApplication(surface);
+  form = TMainForm.Create(app);
+  form.Show();
+}
+
+/** The page is loaded again later, over the same stores. */
+function restart(): void {
+  const time = Date.now();
+  stopMainScreen(app);
+  vi.useFakeTimers();
+  vi.setSystemTime(time);
+  launch();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Start);
-  const surface = appSurface();
   store = phoneStore('LogonCompanyNumber:4242;LogonWorkerAccountCode:w001', {
     LogonCompanyPassword: 'field',
     LogonWorkerPassword: 'work1',
   });
-  setConfig({ ...Catalogue, DefaultServerAddress: 'http://data.example:12009' });
-  setUserAgent(UserAgent);
-  setShell(new DesktopShell({ autoReady: false }));
   Object.assign(office, {
     workerPassword: 'WORK1',
     webLog: [],
@@ -192,12 +213,7 @@ beforeEach(() => {
   sent = [];
   script = () => undefined;
   logPosts = [];
-  resetDatabase();
-  setLogSender((text) => logPosts.push(text));
-  setTransport(transport);
-  app = resetApplication(surface);
-  form = TMainForm.Create(app);
-  form.Show();
+  launch();
 });
 
 afterEach(() => {
@@ -670,6 +686,101 @@ describe('a start while the visit-note screen is open', () => {
     form.LogoClick(form);
     await flush();
     expect(what()[0]).toBe('rows Vennaport1Users');
+  });
+});
+
+describe('the downloads a first start owes', () => {
+  const LogOn = ['rows Vennaport1Users', 'rows Worker'];
+  const Downloads = ['rows StockQuantity', 'rows FormLayout', 'rows MemoDescription', 'rows MandatoryTable'];
+  const CycleStart = ['rows WebLog', 'commit WebLog', 'rows Version', 'rows RequiredVersion'];
+  /** Four parts a second apart, then the tick that closes the wizard. */
+  const WizardRun = 5000;
+
+  it('a refused first log-on leaves them owed across a restart; the next good log-on runs "Update All" before the cycle, which goes on when it hands back', async () => {
+    store = phoneStore();
+    restart();
+    await runFor(200);
+    const setup = UserDefaultsForm!;
+    setup.CompanyNumberEdit.Text = '4242';
+    setup.CompanyPasswordEdit.Text = 'field';
+    setup.WorkerAccountCodeEdit.Text = 'w001';
+    setup.WorkerPasswordEdit.Text = 'wrong';
+    setup.UserSettingsSaveButton.Click();
+    await flush();
+    expect(what()).toEqual(LogOn);
+    expect(dialogs()).toContain('Sync Error Occured');
+    expect(DownloadWizardForm).toBeNull();
+    expect(store.getItem(SettingsKey)).toMatch(/;FirstDownloadsOwed:True$/);
+
+    restart();
+    expect(UserDefaultsForm).toBeNull();
+    form.UserSettingToolbarButton.Click();
+    UserDefaultsForm!.WorkerPasswordEdit.Text = 'work1';
+    UserDefaultsForm!.UserSettingsSaveButton.Click();
+    sent = [];
+    form.LogoClick(form);
+    await flush();
+    expect(what()).toEqual(LogOn);
+    const wizard = DownloadWizardForm!;
+    expect(wizard.UpdateKind).toBe('Update All');
+    expect(form.Showing).toBe(false);
+    await runFor(WizardRun);
+    expect(wizard.Freed).toBe(true);
+    expect(form.Showing).toBe(true);
+    await runFor(EngineRun);
+    expect(what().slice(0, 10)).toEqual([...LogOn, ...Downloads, ...CycleStart]);
+    expect(what()).toContain('commit MobilePhoneStatus');
+    expect(store.getItem(SettingsKey)).not.toContain('FirstDownloadsOwed');
+
+    restart();
+    sent = [];
+    form.LogoClick(form);
+    await runFor(EngineRun);
+    expect(what().slice(0, 6)).toEqual([...LogOn, ...CycleStart]);
+  });
+
+  it('a part that keeps failing holds back neither the other parts nor the cycle, and leaves them owed', async () => {
+    QuorvelInfo.FirstDownloadsOwed = true;
+    script = (r) => (r.what === 'rows FormLayout' ? { status: 500, text: 'Down' } : undefined);
+    const finished = vi.spyOn(form, 'SyncFinished');
+    form.LogoClick(form);
+    await runFor(WizardRun);
+    expect(DownloadWizardForm).toBeNull();
+    await runFor(EngineRun);
+    expect(what().slice(0, 10)).toEqual([...LogOn, ...Downloads, ...CycleStart]);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+    expect(QuorvelInfo.FirstDownloadsOwed).toBe(true);
+  });
+
+  it('a wizard left by "Exit" lets the cycle go on, and the next log-on opens it again', async () => {
+    QuorvelInfo.FirstDownloadsOwed = true;
+    const finished = vi.spyOn(form, 'SyncFinished');
+    form.LogoClick(form);
+    await flush();
+    await runFor(TapGuardMs);
+    DownloadWizardForm!.ToolbarExitButton.Click();
+    await runFor(EngineRun);
+    expect(what().slice(0, 6)).toEqual([...LogOn, ...CycleStart]);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+    expect(QuorvelInfo.FirstDownloadsOwed).toBe(true);
+
+    QuorvelInfo.RemoteServer = '';
+    form.LogoClick(form);
+    await flush();
+    expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
+  });
+
+  it('a log-on under another screen lets the cycle go on; they run when that screen hands back', async () => {
+    QuorvelInfo.FirstDownloadsOwed = true;
+    form.LogoClick(form);
+    form.UserSettingToolbarButton.Click();
+    await runFor(EngineRun);
+    expect(DownloadWizardForm).toBeNull();
+    expect(what().slice(0, 6)).toEqual([...LogOn, ...CycleStart]);
+    expect(what()).toContain('commit MobilePhoneStatus');
+    UserDefaultsForm!.UserSettingsCloseButton.Click();
+    expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
+    expect(app.Forms.filter((f) => f.Showing).map((f) => f.FormName)).toEqual(['DownloadWizardForm']);
   });
 });
 

@@ -4,7 +4,8 @@
 //
 // A start goes on through these phases, each moved on by the answer of the request before it:
 //   log-on chain -> customer log (load, then commit) -> back-office version -> required version -> run.
-// A current log-on (RemoteServer not empty, at most 120 minutes old) goes to the run at once.
+// A current log-on (RemoteServer not empty, at most 120 minutes old) goes to the run at once. While the
+// downloads of a first start are owed, the log-on runs them before the customer log (firstDownloads.ts).
 //
 // Invariants:
 // - At most one log-on chain, customer log and version check is under way at a time, and none while the
@@ -33,6 +34,7 @@ import { clLightGoldenrodYellow, clRed, clSalmon, clTransparent, clYellow } from
 import { SyncModule, SyncStatusFailed, SyncStatusOK } from '../sync/syncModule';
 import { ToolkitForm } from '../screens/toolkitForm';
 import type { TMainForm } from './mainForm';
+import { AfterCycleLogon } from './firstDownloads';
 import { errorText } from '../platform/errors';
 
 /** Minutes a log-on stays current; a start after more logs on again. */
@@ -165,7 +167,8 @@ export function LogonSuccess(form: TMainForm): void {
   Database.PasswordText = info.LogonWorkerAccountCode;
   form.CompanyEdit.Text = info.CompanyName;
   form.EngineerEdit.Text = info.WorkerName;
-  form.LogCustomer();
+  // While a first start's downloads are owed they come first; the cycle goes on when they hand back.
+  AfterCycleLogon(form, () => form.LogCustomer());
 }
 
 export function LogonFailed(form: TMainForm, message: string): void {
