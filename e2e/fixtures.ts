@@ -334,3 +334,54 @@ export function queryOf(
       : (q.get('dataset') ?? '');
   return { method, database: q.get('database'), datasets };
 }
+
+/** The downloaded tables' storage keys: these give up their stored text when a write does not fit. */
+const DownloadedTableKeys = [
+  'Brenmarle2OldAppointmentTable',
+  'MobilePhoneMessageTable',
+  'Brenmarle2AppointmentFormTable',
+  'Brenmarle2EquipmentItemTable',
+  'Brenmarle2CostingTaskTable',
+];
+
+/**
+ * Fills the page's local storage up to its quota with filler entries. With `nothingToGive` the
+ * downloaded tables' texts are taken out first, so that no room can be made for the worker's own work
+ * (the app still holds those tables in memory and writes them again later).
+ */
+export async function fillStorage(page: Page, { nothingToGive = false } = {}): Promise<void> {
+  await page.evaluate(
+    ({ keys, drop }) => {
+      if (drop) for (const key of keys) localStorage.removeItem(key);
+      let n = 0;
+      for (let size = 1 << 20; size >= 8; size >>= 1) {
+        const text = 'x'.repeat(size);
+        for (;;) {
+          try {
+            localStorage.setItem(`filler${String(n)}`, text);
+            n++;
+          } catch {
+            break;
+          }
+        }
+      }
+      // The last few characters: a new entry would cost its key as well, so the last one grows instead.
+      const last = `filler${String(n - 1)}`;
+      for (;;) {
+        try {
+          localStorage.setItem(last, (localStorage.getItem(last) ?? '') + 'x');
+        } catch {
+          break;
+        }
+      }
+    },
+    { keys: DownloadedTableKeys, drop: nothingToGive },
+  );
+}
+
+/** Takes the filler entries out again. */
+export async function freeStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  });
+}

@@ -9,6 +9,8 @@ import type { DataServer } from '../server/app';
 import {
   byName,
   expect,
+  fillStorage,
+  freeStorage,
   loggedOnInstallation,
   openUnderClock,
   phoneRows,
@@ -176,31 +178,6 @@ function markRequired(server: DataServer, ...fields: string[]): void {
   for (const f of fields) update.run(`<field name="${f}">`, `<field name="${f}" required="True">`);
 }
 
-/** Fills the page's local storage up to its quota with filler entries. */
-async function fillStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 20; size >= 8; size >>= 1) {
-      const text = 'x'.repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`filler${String(n)}`, text);
-          n++;
-        } catch {
-          break;
-        }
-      }
-    }
-  });
-}
-
-/** Takes the filler entries out again. */
-async function freeStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
-  });
-}
-
 /** The rows of the note's Forms grid, from its page. */
 async function formsPageRows(note: Locator): Promise<string[]> {
   await byName(note, 'ExtraPageTab').click();
@@ -289,7 +266,7 @@ test.describe('the form runner in a desktop browser, Debug off', () => {
     const run = screen(page, 'RunFormForm');
     await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
     await byName(run, 'HazardsSafe Access').locator('input').check();
-    await fillStorage(page);
+    await fillStorage(page, { nothingToGive: true });
 
     await byName(run, 'SaveToolbarButton').click();
     await expect(byName(confirmDialog(page), 'ConfirmDialogText')).toHaveText(

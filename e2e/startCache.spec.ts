@@ -12,6 +12,13 @@ test.describe('the application’s files at a second start', () => {
       const page = await context.newPage();
       await page.goto(appUrl, { waitUntil: 'load' });
       await page.goto(appUrl, { waitUntil: 'load' });
+      // The page's own request for config.json may still be under way at the load event: its entry is
+      // waited for, and a request that is never made shows in the comparison below.
+      await page
+        .waitForFunction(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.endsWith('/config.json')),
+        )
+        .catch(() => undefined);
       const fetched = await page.evaluate(() => {
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

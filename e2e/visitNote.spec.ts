@@ -7,6 +7,8 @@ import {
   answerConfig,
   byName,
   expect,
+  fillStorage,
+  freeStorage,
   localStorageEntries,
   loggedOnInstallation,
   openUnderClock,
@@ -76,31 +78,6 @@ async function restartAfterKill(browser: Browser, server: DataServer, killed: Pa
 /** The description's memo of the screen. */
 const descriptionOf = (form: ReturnType<typeof screen>) =>
   byName(form, 'DescriptionEdit').locator('textarea');
-
-/** Fills the page's local storage up to its quota with filler entries. */
-async function fillStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 20; size >= 8; size >>= 1) {
-      const text = 'x'.repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`filler${String(n)}`, text);
-          n++;
-        } catch {
-          break;
-        }
-      }
-    }
-  });
-}
-
-/** Takes the filler entries out again. */
-async function freeStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
-  });
-}
 
 /** The stored text of a table. */
 async function stored(page: Page, key: string): Promise<string> {
@@ -234,7 +211,7 @@ test.describe('visit-note screen', () => {
     await expect(screen(page, 'MainForm')).toBeVisible();
     const form = await addNote(page);
     await describe(form, 'Typed on site');
-    await fillStorage(page);
+    await fillStorage(page, { nothingToGive: true });
     await byName(form, 'VisitNoteHomeToolbarButton').click();
     await expect(byName(page, 'ConfirmDialogText')).toContainText('Leave it anyway?');
     await byName(page, 'ConfirmDialogNo').click();
@@ -281,7 +258,7 @@ test.describe('visit-note screen', () => {
     ).setFiles({ name: 'boiler.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('picture') });
     await expect(byName(form, 'PhotoDetailsPanel')).toBeVisible();
     await byName(form, 'PhotoNameEdit').locator('input').fill('Boiler');
-    await fillStorage(page);
+    await fillStorage(page, { nothingToGive: true });
     await byName(form, 'SavePhotoButton').click();
     await expect(byName(page, 'MessageDialogText').first()).toContainText('photo could not be saved');
     for (const ok of await byName(page, 'MessageDialogOK').all()) await ok.click();
