@@ -415,7 +415,7 @@ describe('LayoutForm', () => {
     const main = startMainForm();
     const log: string[] = [];
     if (screenOpen) fakeScreen('VisitNoteDetailsForm', log);
-    const appointments = vi.spyOn(main, 'BuildAppointmentList');
+    const appointments = vi.spyOn(main.Jobs, 'BuildAppointmentList');
     const notes = vi.spyOn(main, 'BuildVisitNoteList');
     main.TabControl.ActivePage = main[page];
     appointments.mockClear();

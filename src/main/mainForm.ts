@@ -38,7 +38,7 @@ import { getConfig } from '../platform/config';
 import { QuorvelInfo, TQuorvelInfo } from '../core/quorvelInfo';
 import { DataModule, TDataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
-import { TWorkerAppointment, setCurrentAppointment, type TCostingTask } from '../core/workerAppointment';
+import { TWorkerAppointment, setCurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote, setCurrentVisitNote } from '../core/visitNote';
 import { TGPSLog } from '../core/gpsLog';
 import { clDarkSeaGreen, clLightGoldenrodYellow, clRed, clTransparent } from '../core/colors';
@@ -49,11 +49,9 @@ import * as FirstDownloads from './firstDownloads';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm } from '../screens/toolkitForm';
 import { TStorageForm, setStorageForm } from '../screens/storageForm';
-import * as Panels from '../screens/taskAssetPanels';
 import type { TItemPanel } from '../screens/taskAssetPanels';
 import type { TControl } from '../platform/ui/control';
-import type { PositionFailure, PositionFix } from '../platform/position';
-import * as JobList from './jobList';
+import { TJobPage, type TJobPageHost } from './jobList';
 import * as VisitNoteList from './visitNoteList';
 import './mainForm.css';
 
@@ -115,7 +113,7 @@ function pendingPicture(pending: PendingPluginResult | null | undefined): string
   return pending.result;
 }
 
-export class TMainForm extends TForm implements OfficeMessages.MessageHost, Panels.TaskAssetPanelHost {
+export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJobPageHost {
   /** SyncTimer ticks left before the next automatic synchronisation. */
   SyncCountdown = 0;
   /** Where the work cycle stands between a start and the hand-over to the engine. */
@@ -129,10 +127,6 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   BridgeReady = false;
   /** Position logger for the job events of the main screen. */
   EventGpsLog: TGPSLog | null = null;
-  /** The highlighted appointment panel. */
-  SelectedAppointmentPanel: TItemPanel | null = null;
-  /** The Recno of the job selected last on the Jobs page; a rebuild of the list selects it again. */
-  SelectedAppointmentRecno: number | null = null;
 
   readonly MainFormHeaderPanel: TPanel;
   /** The header's label, component "Caption". */
@@ -146,8 +140,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   readonly JobPage: TTabSheet;
   readonly VisitNotePage: TTabSheet;
   readonly SystemPage: TTabSheet;
-  /** The controls of the Jobs page (jobList.ts). */
-  readonly Jobs: JobList.TJobPageControls;
+  /** The Jobs page (jobList.ts). */
+  readonly Jobs: TJobPage;
   /** The controls of the Visit Notes page (visitNoteList.ts). */
   readonly VisitNotes: VisitNoteList.TVisitNotePageControls;
   // Home page
@@ -247,7 +241,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     this.ScreenWidthEdit.Enabled = false;
     this.ScreenHeightEdit.Enabled = false;
 
-    this.Jobs = new JobList.TJobPageControls(this);
+    this.Jobs = new TJobPage(this, this.JobPage);
     this.VisitNotes = new VisitNoteList.TVisitNotePageControls(this);
 
     this.SetupTimer = new TTimer((t) => this.SetupTimerTimer(t), SetupTimerInterval);
@@ -451,7 +445,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
       this.ScreenHeightEdit.Text = String(this.Height);
       const page = this.TabControl.ActivePage;
       if (page === this.JobPage) {
-        this.BuildAppointmentList();
+        this.Jobs.BuildAppointmentList();
       } else if (page === this.VisitNotePage) {
         const screen = this.VisitNoteScreen();
         if (screen) screen.LayoutForm?.();
@@ -633,168 +627,6 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   }
 
   // ---------------------------------------------------------------------------------------------------
-  // Jobs page (see jobList.ts)
-
-  JobPageShow(_sender: unknown): void {
-    JobList.JobPageShow(this);
-  }
-
-  BuildAppointmentList(): void {
-    JobList.BuildAppointmentList(this);
-  }
-
-  /** Builds the panel of CurrentAppointment as number n of the list. */
-  AddAppointmentPanel(n: number): TItemPanel | null {
-    return JobList.AddAppointmentPanel(this, n);
-  }
-
-  AppointmentPanelClicked(sender: TControl): void {
-    JobList.AppointmentPanelClicked(this, sender);
-  }
-
-  /** Selects row n (from 1) of the appointment table. */
-  SelectAppointment(n: number): void {
-    JobList.SelectAppointment(this, n);
-  }
-
-  ShowAppointment(): void {
-    JobList.ShowAppointment(this);
-  }
-
-  UpdateOnOffSiteButton(): void {
-    JobList.UpdateOnOffSiteButton(this);
-  }
-
-  MarkAccepted(): void {
-    JobList.MarkAccepted(this);
-  }
-
-  JobDetailsButtonClick(_sender: unknown): void {
-    JobList.JobDetailsButtonClick(this);
-  }
-
-  JobAcceptToolbarButtonClick(_sender: unknown): void {
-    JobList.JobAcceptToolbarButtonClick(this);
-  }
-
-  OnOffSiteToolbarButtonClick(_sender: unknown): void {
-    JobList.OnOffSiteToolbarButtonClick(this);
-  }
-
-  JobCreateWorkSheetToolbarButtonClick(_sender: unknown): void {
-    JobList.JobCreateWorkSheetToolbarButtonClick(this);
-  }
-
-  /** The position logger's callback for every job event of the main screen. */
-  GpsLogged(): void {
-    JobList.GpsLogged();
-  }
-
-  get TaskListPanel(): TPanel {
-    return this.Jobs.TaskListPanel;
-  }
-
-  get AssetListPanel(): TPanel {
-    return this.Jobs.AssetListPanel;
-  }
-
-  JobListTasksPageShow(_sender: unknown): void {
-    this.BuildTaskList();
-  }
-
-  BuildTaskList(): void {
-    Panels.BuildTaskList(this);
-  }
-
-  AddTaskPanel(index: number, task: TCostingTask): TItemPanel | null {
-    return Panels.AddTaskPanel(this, index, task);
-  }
-
-  TaskPanelClicked(sender: TControl): void {
-    Panels.TaskPanelClicked(this, sender);
-  }
-
-  SelectTask(index: number): void {
-    JobList.SelectTask(this, index);
-  }
-
-  ShowTask(): void {
-    JobList.ShowTask(this);
-  }
-
-  JobListAssetPageShow(_sender: unknown): void {
-    this.BuildAssetList();
-  }
-
-  BuildAssetList(): void {
-    JobList.BuildAssetList(this);
-  }
-
-  AddAssetPanel(index: number): TItemPanel | null {
-    return Panels.AddAssetPanel(this, index);
-  }
-
-  AssetPanelClicked(sender: TControl): void {
-    Panels.AssetPanelClicked(this, sender);
-  }
-
-  SelectAsset(index: number): void {
-    JobList.SelectAsset(this, index);
-  }
-
-  ShowAsset(): void {
-    JobList.ShowAsset(this);
-  }
-
-  OldJobListPageShow(_sender: unknown): void {
-    JobList.OldJobListPageShow(this);
-  }
-
-  JobDetailsMapPageShow(_sender: unknown): void {
-    JobList.JobDetailsMapPageShow(this);
-  }
-
-  UpdateMap(): void {
-    JobList.UpdateMap(this);
-  }
-
-  JobDetailsMapAPILoad(_sender: unknown): void {
-    JobList.JobDetailsMapAPILoad(this);
-  }
-
-  JobDetailsMapAPIError(_sender: unknown): void {
-    JobList.JobDetailsMapAPIError(this);
-  }
-
-  DirectionsSubPageShow(_sender: unknown): void {
-    this.UpdateDirections();
-  }
-
-  UpdateDirections(): void {
-    JobList.UpdateDirections(this);
-  }
-
-  DirectionsButtonClick(_sender: unknown): void {
-    JobList.DirectionsButtonClick(this);
-  }
-
-  DirectionsChanged(_sender: unknown): void {
-    JobList.DirectionsChanged(this);
-  }
-
-  LookupLocationButtonClick(_sender: unknown): void {
-    JobList.LookupLocationButtonClick(this);
-  }
-
-  GetPositionSuccess(position: PositionFix): void {
-    JobList.GetPositionSuccess(this, position);
-  }
-
-  GetPositionError(error: PositionFailure): void {
-    JobList.GetPositionError(this, error);
-  }
-
-  // ---------------------------------------------------------------------------------------------------
   // Visit Notes page (see visitNoteList.ts)
 
   VisitNotePageShow(_sender: unknown): void {
@@ -846,6 +678,12 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   /** The visit-note screen's destroy hand-back. */
   VisitNoteFormClosed(_sender: unknown): void {
     VisitNoteList.VisitNoteFormClosed(this);
+  }
+
+  /** The position logger's callback for every job event of the main screen: stores the position
+   * table. */
+  GpsLogged(): void {
+    DataModule.SaveGpsLog();
   }
 
   // ---------------------------------------------------------------------------------------------------

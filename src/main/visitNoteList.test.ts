@@ -358,7 +358,7 @@ describe('the visit-note screen', () => {
     main.Jobs.JobCreateWorkSheetToolbarButton.Click();
     expect(CurrentAppointment.Recno).toBe(21);
     VisitNoteDetailsForm!.Free();
-    expect(main.SelectedAppointmentPanel?.Tag).toBe(1);
+    expect(main.Jobs.SelectedAppointmentPanel?.Tag).toBe(1);
     expect(CurrentAppointment.Recno).toBe(21);
     // The note the screen has just stored stays the selected note.
     expect([CurrentVisitNote.Recno, CurrentVisitNote.AppointmentRecno]).toEqual([2, 21]);

@@ -27,8 +27,14 @@ import { CurrentVisitNote, TVisitNote } from '../core/visitNote';
 import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
 import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
 import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
-import { FirstLine, SortByColumn, VisitNoteCreatedText } from './jobList';
-import { BuildListPanel, TKeptSelection, TappedPanel } from './listPanels';
+import {
+  BuildListPanel,
+  FirstLine,
+  SortByColumn,
+  TKeptSelection,
+  TappedPanel,
+  VisitNoteCreatedText,
+} from './listPanels';
 import type { TMainForm } from './mainForm';
 import './visitNoteList.css';
 
@@ -251,6 +257,6 @@ export function VisitNoteFormClosed(form: TMainForm): void {
   form.BuildVisitNoteList();
   // The note's job was CurrentAppointment while the screen was open: the Jobs page selects again, so
   // that its commands act on the job it highlights.
-  if (form.TabControl.ActivePage === form.JobPage) form.BuildAppointmentList();
+  if (form.TabControl.ActivePage === form.JobPage) form.Jobs.BuildAppointmentList();
   form.SyncTimer.Enabled = true;
 }

@@ -825,7 +825,7 @@ describe('result', () => {
     'a good result on the %s page rebuilds its list, then checks the messages',
     (_p, page, jobs, notes) => {
       form.TabControl.ActivePage = form[page];
-      const appointments = vi.spyOn(form, 'BuildAppointmentList');
+      const appointments = vi.spyOn(form.Jobs, 'BuildAppointmentList');
       const visitNotes = vi.spyOn(form, 'BuildVisitNoteList');
       const messages = vi.spyOn(form, 'CheckMessages');
       form.SyncFinished(SyncStatusOK);

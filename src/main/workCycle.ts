@@ -355,7 +355,7 @@ export function SyncFinished(form: TMainForm, result: number): void {
   if (result === SyncStatusOK) {
     status.LastSyncDate = now();
     const page = form.TabControl.ActivePage;
-    if (page === form.JobPage) form.BuildAppointmentList();
+    if (page === form.JobPage) form.Jobs.BuildAppointmentList();
     else if (page === form.VisitNotePage) form.BuildVisitNoteList();
     form.CheckMessages();
   } else {
