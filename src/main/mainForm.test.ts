@@ -331,8 +331,8 @@ describe('resume after a camera pause', () => {
     main = startMainForm();
     shell.fire('ready');
     opened = [];
-    build = vi.spyOn(main, 'BuildVisitNoteList');
-    select = vi.spyOn(main, 'SelectWorksheet');
+    build = vi.spyOn(main.VisitNotes, 'BuildVisitNoteList');
+    select = vi.spyOn(main.VisitNotes, 'SelectWorksheet');
     vi.spyOn(main, 'ShowVisitNoteForm').mockImplementation(() => {
       opened.push(fakeScreen('VisitNoteDetailsForm'));
     });
@@ -416,7 +416,7 @@ describe('LayoutForm', () => {
     const log: string[] = [];
     if (screenOpen) fakeScreen('VisitNoteDetailsForm', log);
     const appointments = vi.spyOn(main.Jobs, 'BuildAppointmentList');
-    const notes = vi.spyOn(main, 'BuildVisitNoteList');
+    const notes = vi.spyOn(main.VisitNotes, 'BuildVisitNoteList');
     main.TabControl.ActivePage = main[page];
     appointments.mockClear();
     notes.mockClear();

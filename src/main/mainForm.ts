@@ -49,10 +49,10 @@ import * as FirstDownloads from './firstDownloads';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm } from '../screens/toolkitForm';
 import { TStorageForm, setStorageForm } from '../screens/storageForm';
-import type { TItemPanel } from '../screens/taskAssetPanels';
-import type { TControl } from '../platform/ui/control';
+import { errorText } from '../platform/errors';
+import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { TJobPage, type TJobPageHost } from './jobList';
-import * as VisitNoteList from './visitNoteList';
+import { TVisitNotePage, type TVisitNotePageHost } from './visitNoteList';
 import './mainForm.css';
 
 export const AppTitle = 'Quorvel Brenmarle 2';
@@ -67,6 +67,7 @@ export const SetupTimerInterval = 200;
 export const SyncTimerInterval = 600000;
 
 export const ShellReadyText = 'Phone shell is ready';
+export const ShowVisitNoteFormErrorText = 'ShowVisitNoteForm() : ';
 export const LayoutErrorTitle = 'Main Form Layout Form';
 
 /** The screens laid out after the main screen on every resize, in this order, when they are open. */
@@ -101,10 +102,6 @@ interface PhotoResumingScreen {
   StoreNote?: () => boolean;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The camera's picture that outlived the app, or null when the pending result is none or not one. */
 function pendingPicture(pending: PendingPluginResult | null | undefined): string | null {
   if (!pending || typeof pending.result !== 'string' || pending.result === '') return null;
@@ -113,7 +110,7 @@ function pendingPicture(pending: PendingPluginResult | null | undefined): string
   return pending.result;
 }
 
-export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJobPageHost {
+export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJobPageHost, TVisitNotePageHost {
   /** SyncTimer ticks left before the next automatic synchronisation. */
   SyncCountdown = 0;
   /** Where the work cycle stands between a start and the hand-over to the engine. */
@@ -142,8 +139,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
   readonly SystemPage: TTabSheet;
   /** The Jobs page (jobList.ts). */
   readonly Jobs: TJobPage;
-  /** The controls of the Visit Notes page (visitNoteList.ts). */
-  readonly VisitNotes: VisitNoteList.TVisitNotePageControls;
+  /** The Visit Notes page (visitNoteList.ts). */
+  readonly VisitNotes: TVisitNotePage;
   // Home page
   readonly LogoPanel: TPanel;
   readonly HelpLink: TLink;
@@ -242,7 +239,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
     this.ScreenHeightEdit.Enabled = false;
 
     this.Jobs = new TJobPage(this, this.JobPage);
-    this.VisitNotes = new VisitNoteList.TVisitNotePageControls(this);
+    this.VisitNotes = new TVisitNotePage(this, this.VisitNotePage);
 
     this.SetupTimer = new TTimer((t) => this.SetupTimerTimer(t), SetupTimerInterval);
     this.SetupTimer.Enabled = false;
@@ -395,8 +392,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
       const picture = pendingPicture(event?.pendingResult);
       if (recno > 0 && picture !== null && !this.VisitNoteScreen()) {
         this.TabControl.ActivePage = this.VisitNotePage;
-        this.BuildVisitNoteList();
-        this.SelectWorksheet(recno);
+        this.VisitNotes.BuildVisitNoteList();
+        this.VisitNotes.SelectWorksheet(recno);
         this.ShowVisitNoteForm();
         this.VisitNoteScreen()?.ResumePhoto?.(picture);
       }
@@ -449,7 +446,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
       } else if (page === this.VisitNotePage) {
         const screen = this.VisitNoteScreen();
         if (screen) screen.LayoutForm?.();
-        else this.BuildVisitNoteList();
+        else this.VisitNotes.BuildVisitNoteList();
       }
       const app = this.App;
       for (const name of OpenScreenLayoutOrder) {
@@ -521,6 +518,37 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
     toolkit.OnClose = (s) => this.ChildFormClosed(s);
     this.Hide();
     toolkit.Show();
+  }
+
+  /** Opens the visit-note screen for CurrentVisitNote over the main screen, which stays shown beneath.
+   * Every path to the screen comes here: the two pages and the resume after a camera restart. */
+  ShowVisitNoteForm(): void {
+    // Nothing is synchronised underneath the open screen; its hand-back switches the timer on again.
+    this.SyncTimer.Enabled = false;
+    const note = CurrentVisitNote;
+    try {
+      note.LoadSavedForms();
+      note.LoadPhotos();
+      note.LoadUpdateAssets();
+    } catch (e) {
+      QuorvelInfo.ShowError(ShowVisitNoteFormErrorText + errorText(e), true);
+    }
+    const screen = TVisitNoteDetailsForm.Create(this.App);
+    setVisitNoteDetailsForm(screen);
+    screen.OnDestroy = (s) => this.VisitNoteFormClosed(s);
+    screen.Show();
+  }
+
+  /** The visit-note screen has closed and written its note: the lists show what is stored now, and a
+   * work cycle that had stopped counts again. */
+  VisitNoteFormClosed(_sender: unknown): void {
+    if (this.Freed) return; // the page is unloading
+    this.Show();
+    this.VisitNotes.BuildVisitNoteList();
+    // The note's job was CurrentAppointment while the screen was open: the Jobs page selects again, so
+    // that its commands act on the job it highlights.
+    if (this.TabControl.ActivePage === this.JobPage) this.Jobs.BuildAppointmentList();
+    this.SyncTimer.Enabled = true;
   }
 
   /** Hand-back of a full-screen child: office messages that arrived meanwhile are looked at now. */
@@ -624,60 +652,6 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
   /** Processes the current row of the office-message table. */
   ProcessMessage(): void {
     OfficeMessages.ProcessMessage(this);
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Visit Notes page (see visitNoteList.ts)
-
-  VisitNotePageShow(_sender: unknown): void {
-    VisitNoteList.VisitNotePageShow(this);
-  }
-
-  BuildVisitNoteList(): void {
-    VisitNoteList.BuildVisitNoteList(this);
-  }
-
-  /** Builds the panel of the note as number k (from 0) of the list. */
-  AddVisitNotePanel(k: number, note: TVisitNote): TItemPanel | null {
-    return VisitNoteList.AddVisitNotePanel(this, k, note);
-  }
-
-  VisitNotePanelClicked(sender: TControl): void {
-    VisitNoteList.VisitNotePanelClicked(this, sender);
-  }
-
-  /** Makes the note of that Recno current; -1 selects nothing. */
-  SelectWorksheet(recno: number): void {
-    VisitNoteList.SelectWorksheet(recno);
-  }
-
-  VisitNoteDetailsButtonClick(_sender: unknown): void {
-    VisitNoteList.VisitNoteDetailsButtonClick(this);
-  }
-
-  VisitNoteAddButtonClick(_sender: unknown): void {
-    VisitNoteList.VisitNoteAddButtonClick(this);
-  }
-
-  VisitNoteDeleteButtonClick(_sender: unknown): void {
-    VisitNoteList.VisitNoteDeleteButtonClick(this);
-  }
-
-  /** The answer to "Delete Selected Visit Note": true for Yes. */
-  VisitNoteCheckDelete(yes: boolean): void {
-    VisitNoteList.VisitNoteCheckDelete(this, yes);
-  }
-
-  /** Opens the visit-note screen for CurrentVisitNote over the main screen. */
-  ShowVisitNoteForm(): void {
-    // Nothing is synchronised underneath the open screen; its hand-back switches the timer on again.
-    this.SyncTimer.Enabled = false;
-    VisitNoteList.ShowVisitNoteForm(this);
-  }
-
-  /** The visit-note screen's destroy hand-back. */
-  VisitNoteFormClosed(_sender: unknown): void {
-    VisitNoteList.VisitNoteFormClosed(this);
   }
 
   /** The position logger's callback for every job event of the main screen: stores the position

@@ -134,7 +134,7 @@ describe('the visit-note list', () => {
     const apps = () => saved.Rows.map((r) => r.values[saved.FieldByName('AppointmentRecno').Index]);
     expect(apps()).toEqual([21]);
     // Job 22 was current; note 6 belongs to job 23, which is gone: job 22 gets no form from it.
-    main.SelectWorksheet(-1);
+    main.VisitNotes.SelectWorksheet(-1);
     DataModule.WorkerAppointmentTable.Locate({ Recno: 22 });
     CurrentAppointment.LoadFromRow(DataModule.WorkerAppointmentTable);
     part(panels()[1], 'WSiteLabel1').Element.click();
@@ -174,7 +174,7 @@ describe('the visit-note list', () => {
     showNotes();
     part(panels()[1], 'WSiteLabel1').Element.click();
     new TForm(app, 'VisitNoteDetailsForm').DoCreate();
-    main.BuildVisitNoteList();
+    main.VisitNotes.BuildVisitNoteList();
     expect(CurrentVisitNote.Recno).toBe(2);
     expect(panels()[1].Color).toBe(clDarkSeaGreen);
   });
@@ -289,7 +289,7 @@ describe('the visit-note screen', () => {
     expect(CurrentVisitNote.PhotoCount()).toBe(1);
     expect(DataModule.WorkerVisitedTable.Locate({ Recno: 21 })).toBe(true);
 
-    const rebuild = vi.spyOn(main, 'BuildVisitNoteList');
+    const rebuild = vi.spyOn(main.VisitNotes, 'BuildVisitNoteList');
     screen.Free();
     expect(VisitNoteDetailsForm).toBeNull();
     expect(rebuild).toHaveBeenCalledOnce();

@@ -826,7 +826,7 @@ describe('result', () => {
     (_p, page, jobs, notes) => {
       form.TabControl.ActivePage = form[page];
       const appointments = vi.spyOn(form.Jobs, 'BuildAppointmentList');
-      const visitNotes = vi.spyOn(form, 'BuildVisitNoteList');
+      const visitNotes = vi.spyOn(form.VisitNotes, 'BuildVisitNoteList');
       const messages = vi.spyOn(form, 'CheckMessages');
       form.SyncFinished(SyncStatusOK);
       expect([appointments.mock.calls.length, visitNotes.mock.calls.length]).toEqual([jobs, notes]);

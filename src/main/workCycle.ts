@@ -356,7 +356,7 @@ export function SyncFinished(form: TMainForm, result: number): void {
     status.LastSyncDate = now();
     const page = form.TabControl.ActivePage;
     if (page === form.JobPage) form.Jobs.BuildAppointmentList();
-    else if (page === form.VisitNotePage) form.BuildVisitNoteList();
+    else if (page === form.VisitNotePage) form.VisitNotes.BuildVisitNoteList();
     form.CheckMessages();
   } else {
     if (info.ConnectionType === 'WiFi') status.FailedSyncCountWiFi += 1;
