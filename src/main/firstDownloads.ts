@@ -11,9 +11,7 @@
 // on; the downloads run when that screen hands back.
 
 import { QuorvelInfo } from '../core/quorvelInfo';
-import { DataModule } from '../core/dataModule';
 import { DownloadWizardForm, TDownloadWizardForm, UpdateAll } from './downloadWizardForm';
-import * as OfficeMessages from './officeMessages';
 import type { TMainForm } from './mainForm';
 
 /** Opens "Update All" over the main screen in view when the downloads are owed; `then` runs once the
@@ -50,12 +48,4 @@ export function RunWaitingDownloads(form: TMainForm, then: () => void): boolean 
     return false;
   }
   return RunOwedDownloads(form, then);
-}
-
-/** The wizard of the current office message ("Update All" when none is stored); while the downloads
- * are owed, "Update All" runs before a message's own update. */
-export function ShowDownloadWizard(form: TMainForm): void {
-  const messageUpdate = (): void => OfficeMessages.ShowDownloadWizard(form);
-  if (DataModule.MobilePhoneMessageTable.RecordCount > 0 && RunOwedDownloads(form, messageUpdate)) return;
-  messageUpdate();
 }

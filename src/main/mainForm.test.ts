@@ -477,7 +477,7 @@ describe('counts', () => {
 
   it('showing the Home page refreshes the counts and checks the office messages', () => {
     const main = startMainForm();
-    const check = vi.spyOn(main, 'CheckMessages');
+    const check = vi.spyOn(main.Messages, 'CheckMessages');
     main.TabControl.ActivePage = main.SystemPage;
     addAppointment(1, 'Ring first');
     main.TabControl.ActivePage = main.FrontPage;
@@ -504,10 +504,10 @@ describe('counts', () => {
       [...document.querySelectorAll<HTMLTextAreaElement>('[data-name="MessageEditInput"]')].map(
         (e) => e.value,
       );
-    main.CheckMessages();
+    main.Messages.CheckMessages();
     expect(shown()).toEqual([]);
     messages.Next();
-    main.ProcessMessage();
+    main.Messages.ProcessMessage();
     expect(shown()).toEqual(['New : 2']);
   });
 });

@@ -43,7 +43,7 @@ import { CurrentVisitNote, TVisitNote, setCurrentVisitNote } from '../core/visit
 import { TGPSLog } from '../core/gpsLog';
 import { clDarkSeaGreen, clLightGoldenrodYellow, clRed, clTransparent } from '../core/colors';
 import { TSyncModule } from '../sync/syncModule';
-import * as OfficeMessages from './officeMessages';
+import { TOfficeMessages, type MessageHost } from './officeMessages';
 import * as WorkCycle from './workCycle';
 import * as FirstDownloads from './firstDownloads';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
@@ -110,7 +110,7 @@ function pendingPicture(pending: PendingPluginResult | null | undefined): string
   return pending.result;
 }
 
-export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJobPageHost, TVisitNotePageHost {
+export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisitNotePageHost {
   /** SyncTimer ticks left before the next automatic synchronisation. */
   SyncCountdown = 0;
   /** Where the work cycle stands between a start and the hand-over to the engine. */
@@ -141,6 +141,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
   readonly Jobs: TJobPage;
   /** The Visit Notes page (visitNoteList.ts). */
   readonly VisitNotes: TVisitNotePage;
+  /** The office messages (officeMessages.ts). */
+  readonly Messages: TOfficeMessages;
   // Home page
   readonly LogoPanel: TPanel;
   readonly HelpLink: TLink;
@@ -240,6 +242,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
 
     this.Jobs = new TJobPage(this, this.JobPage);
     this.VisitNotes = new TVisitNotePage(this, this.VisitNotePage);
+    this.Messages = new TOfficeMessages(this, this);
 
     this.SetupTimer = new TTimer((t) => this.SetupTimerTimer(t), SetupTimerInterval);
     this.SetupTimer.Enabled = false;
@@ -311,16 +314,14 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
     this.Logon();
   }
 
-  /** Opens the download wizard for the current office message ("Update All" when there is none), after
-   * the downloads a first start still owes. */
+  /** Opens the download wizard for the current office message ("Update All" when none is stored); its
+   * hand-back is the office messages' DownloadWizardClosed. While the downloads of a first start are
+   * owed, "Update All" runs before a message's own update (firstDownloads.ts). */
   ShowDownloadWizard(): void {
-    FirstDownloads.ShowDownloadWizard(this);
-  }
-
-  /** The download wizard's completion callback (office messages). */
-  DownloadWizardClosed(result: number): void {
-    if (this.Freed) return; // the page is unloading
-    OfficeMessages.DownloadWizardClosed(this, result);
+    const messageUpdate = (): void => this.Messages.ShowDownloadWizard();
+    const messages = DataModule.MobilePhoneMessageTable.RecordCount > 0;
+    if (messages && FirstDownloads.RunOwedDownloads(this, messageUpdate)) return;
+    messageUpdate();
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -490,7 +491,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
 
   FrontPageShow(_sender: unknown): void {
     this.RefreshCounts();
-    this.CheckMessages();
+    this.Messages.CheckMessages();
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -556,8 +557,9 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
     if (this.Freed) return; // the page is unloading
     this.Show();
     this.RefreshCounts();
-    if (FirstDownloads.RunWaitingDownloads(this, () => OfficeMessages.CheckWaitingMessages(this))) return;
-    OfficeMessages.CheckWaitingMessages(this);
+    const messages = this.Messages;
+    if (FirstDownloads.RunWaitingDownloads(this, () => messages.CheckWaitingMessages())) return;
+    messages.CheckWaitingMessages();
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -643,15 +645,6 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, TJob
 
   LastSyncEditClick(_sender: unknown): void {
     WorkCycle.LastSyncEditClick(this);
-  }
-
-  CheckMessages(): void {
-    OfficeMessages.CheckMessages(this);
-  }
-
-  /** Processes the current row of the office-message table. */
-  ProcessMessage(): void {
-    OfficeMessages.ProcessMessage(this);
   }
 
   /** The position logger's callback for every job event of the main screen: stores the position

@@ -827,7 +827,7 @@ describe('result', () => {
       form.TabControl.ActivePage = form[page];
       const appointments = vi.spyOn(form.Jobs, 'BuildAppointmentList');
       const visitNotes = vi.spyOn(form.VisitNotes, 'BuildVisitNoteList');
-      const messages = vi.spyOn(form, 'CheckMessages');
+      const messages = vi.spyOn(form.Messages, 'CheckMessages');
       form.SyncFinished(SyncStatusOK);
       expect([appointments.mock.calls.length, visitNotes.mock.calls.length]).toEqual([jobs, notes]);
       expect(messages).toHaveBeenCalledOnce();
@@ -836,7 +836,7 @@ describe('result', () => {
   );
 
   it('a failed result checks no messages and keeps the last sync date', () => {
-    const messages = vi.spyOn(form, 'CheckMessages');
+    const messages = vi.spyOn(form.Messages, 'CheckMessages');
     form.SyncFinished(SyncStatusFailed);
     expect(messages).not.toHaveBeenCalled();
     expect(QuorvelInfo.MobileStatus.LastSyncDate).toBe(0);

@@ -357,7 +357,7 @@ export function SyncFinished(form: TMainForm, result: number): void {
     const page = form.TabControl.ActivePage;
     if (page === form.JobPage) form.Jobs.BuildAppointmentList();
     else if (page === form.VisitNotePage) form.VisitNotes.BuildVisitNoteList();
-    form.CheckMessages();
+    form.Messages.CheckMessages();
   } else {
     if (info.ConnectionType === 'WiFi') status.FailedSyncCountWiFi += 1;
     else status.FailedSyncCountOther += 1;
