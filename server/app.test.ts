@@ -552,6 +552,21 @@ describe('commits', () => {
     expect(server.store.rows('BrenmarleErrorLog')).toMatchObject([{ Recno: 1, Title: 'Local Data' }]);
   });
 
+  it('numbers inserts on from the highest number stored, within a commit too, a text number read as a number', async () => {
+    const positions = (recnos: (number | null)[]) =>
+      recnos.map((Recno) => insert('GpsLog', { Recno, Description: `at ${Recno}` }));
+    expect((await commit(positions([41, 7]))).status).toBe(200);
+    expect((await commit(positions([null, null]))).status).toBe(200);
+    expect(server.store.rows('GpsLog').map((r) => r.Recno)).toEqual([41, 7, 42, 43]);
+
+    // The customer log's number is a text: "10" comes after "9".
+    const catalogue = asWorker(updateText());
+    const log = (Recno: string | null) =>
+      insert('WebLog', { Recno, DataType: 0, CompanyRecno: 4242, AccountCode: 'W001', Version: 'x' });
+    expect((await commit([log('9'), log('10'), log(null)], 'Quorvel', catalogue)).status).toBe(200);
+    expect(server.store.rows('WebLog').map((r) => r.Recno)).toEqual(['9', '10', '11']);
+  });
+
   it.each([
     ['WorkerVisitNote', (id: string) => visitNote(id), 'VerifyVisitNote2'],
     [

@@ -112,14 +112,64 @@ function commitValue(where: string, column: Column, value: unknown): FieldValue 
   }
 }
 
+/** The number an insert's Recno is counted on (a text Recno read as a whole number); the same expression
+ * as its index, so that the highest is read at the index's end instead of by reading every row. */
+const nextRecnoKey = 'CAST("Recno" AS INTEGER)';
+
+/** The columns of a stored table that an update or delete looks a row up by: its key, and its Recno (a
+ * SyncId key has its unique index already). */
+function lookupColumns(table: StoredTable): string[] {
+  const names = new Set<string>();
+  if (table.key !== undefined && table.key !== 'SyncId') names.add(table.key);
+  if (table.columns.some((c) => c.Name === 'Recno')) names.add('Recno');
+  return [...names];
+}
+
+/**
+ * The indexes that keep each operation of a commit to a few steps, however many rows a table holds: one
+ * per lookup column (after the company), and for a table that numbers its inserts, one on the number.
+ */
+function indexStatements(table: StoredTable): string[] {
+  const company = isCompanyTable(table) ? '_Company, ' : '';
+  const statements = lookupColumns(table).map(
+    (name) =>
+      `CREATE INDEX IF NOT EXISTS ${q(`${table.name}_${name}`)} ON ${q(table.name)} (${company}${q(name)})`,
+  );
+  if (table.autoRecno) {
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${q(`${table.name}_NextRecno`)} ON ${q(table.name)} (${nextRecnoKey})`,
+    );
+  }
+  return statements;
+}
+
+/** Statements kept for reuse; a commit's operations of one kind share theirs. */
+const statementCacheSize = 500;
+
 export class DataStore {
   readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string, seed: () => SeedRows) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) this.create(seed());
+    // A file made before the indexes existed gets them at its next start.
+    this.db.transaction(() => {
+      for (const table of StoredTables) for (const sql of indexStatements(table)) this.db.exec(sql);
+    })();
+  }
+
+  /** The prepared statement of an SQL text, prepared once. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      if (this.statements.size >= statementCacheSize) this.statements.clear();
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   close(): void {
@@ -139,6 +189,7 @@ export class DataStore {
             `CREATE UNIQUE INDEX ${q(`${table.name}_SyncId`)} ON ${q(table.name)} (${company}"SyncId")`,
           );
         }
+        for (const sql of indexStatements(table)) this.db.exec(sql);
       }
       for (const [name, rows] of Object.entries(seed)) {
         const table = storedTable(name);
@@ -165,29 +216,28 @@ export class DataStore {
     if (table.uniqueSyncId) {
       const syncId = values.get('SyncId');
       if (syncId !== null && syncId !== undefined) {
-        const found = this.db
-          .prepare(`SELECT 1 FROM ${q(table.name)} WHERE "SyncId" = @syncId${companyCond}`)
-          .get({ syncId: toSql(syncId), ...(companyCond ? { company } : {}) });
+        const found = this.sql(`SELECT 1 FROM ${q(table.name)} WHERE "SyncId" = @syncId${companyCond}`).get({
+          syncId: toSql(syncId),
+          ...(companyCond ? { company } : {}),
+        });
         if (found) return false;
       }
     }
     if (table.autoRecno && (values.get('Recno') ?? null) === null) {
-      const next = this.db
-        .prepare(`SELECT COALESCE(MAX(CAST("Recno" AS INTEGER)), 0) + 1 AS n FROM ${q(table.name)}`)
-        .get() as { n: number };
+      const sql = `SELECT COALESCE(MAX(${nextRecnoKey}), 0) + 1 AS n FROM ${q(table.name)}`;
+      const next = this.sql(sql).get() as { n: number };
       const recno = table.columns.find((c) => c.Name === 'Recno');
       values.set('Recno', recno?.DataType === FieldType.String ? String(next.n) : next.n);
     }
-    const names = [...values.keys()];
+    // Every column is written, an absent one as null: one statement serves every insert of the table.
+    const names = table.columns.map((c) => c.Name);
     const bind = names.map((n) => toSql(values.get(n) ?? null));
     if (isCompanyTable(table)) {
       names.unshift('_Company');
       bind.unshift(company);
     }
     const placeholders = names.map(() => '?').join(', ');
-    this.db
-      .prepare(`INSERT INTO ${q(table.name)} (${names.map(q).join(', ')}) VALUES (${placeholders})`)
-      .run(bind);
+    this.sql(`INSERT INTO ${q(table.name)} (${names.map(q).join(', ')}) VALUES (${placeholders})`).run(bind);
     return true;
   }
 
@@ -293,7 +343,7 @@ export class DataStore {
       refuse(whose);
     }
     if (op.operation === 3) {
-      this.db.prepare(`DELETE FROM ${q(table.name)} WHERE _RowId = ?`).run(rowId);
+      this.sql(`DELETE FROM ${q(table.name)} WHERE _RowId = ?`).run(rowId);
       return;
     }
     const after = this.rowValues(ds, op.afterrow!, where);
@@ -301,9 +351,9 @@ export class DataStore {
     if (handedOn !== null) refuse(handedOn);
     if (after.size === 0) return;
     const names = [...after.keys()];
-    this.db
-      .prepare(`UPDATE ${q(table.name)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE _RowId = ?`)
-      .run([...names.map((n) => toSql(after.get(n) ?? null)), rowId]);
+    this.sql(
+      `UPDATE ${q(table.name)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE _RowId = ?`,
+    ).run([...names.map((n) => toSql(after.get(n) ?? null)), rowId]);
   }
 
   /** Whose row the values are when not the asker's ("company 4343", "worker W002"); null when they are
@@ -338,9 +388,9 @@ export class DataStore {
     const names = [table.companyNumber, table.worker].filter((n): n is string => n !== undefined);
     const owner = new Map<string, FieldValue>();
     if (names.length === 0) return owner;
-    const row = this.db
-      .prepare(`SELECT ${names.map(q).join(', ')} FROM ${q(table.name)} WHERE _RowId = ?`)
-      .get(rowId) as Record<string, unknown>;
+    const row = this.sql(`SELECT ${names.map(q).join(', ')} FROM ${q(table.name)} WHERE _RowId = ?`).get(
+      rowId,
+    ) as Record<string, unknown>;
     for (const name of names) {
       const column = table.columns.find((c) => c.Name === name)!;
       owner.set(name, fromSql(column, row[name]));
@@ -390,11 +440,9 @@ export class DataStore {
       conditions.push('_Company = ?');
       bind.push(company);
     }
-    const found = this.db
-      .prepare(
-        `SELECT _RowId FROM ${q(table.name)} WHERE ${conditions.join(' AND ')} ORDER BY _RowId LIMIT 1`,
-      )
-      .get(bind) as { _RowId: number } | undefined;
+    const found = this.sql(
+      `SELECT _RowId FROM ${q(table.name)} WHERE ${conditions.join(' AND ')} ORDER BY _RowId LIMIT 1`,
+    ).get(bind) as { _RowId: number } | undefined;
     return found ? found._RowId : null;
   }
 
@@ -420,11 +468,9 @@ export class DataStore {
   ): Record<string, FieldValue> | null {
     const table = storedTable(tableName);
     const companyCond = isCompanyTable(table) ? ' AND _Company = @company' : '';
-    const row = this.db
-      .prepare(
-        `SELECT * FROM ${q(table.name)} WHERE ${q(column)} = @value COLLATE NOCASE${companyCond} ORDER BY _RowId LIMIT 1`,
-      )
-      .get({ value, ...(companyCond ? { company } : {}) }) as Record<string, unknown> | undefined;
+    const row = this.sql(
+      `SELECT * FROM ${q(table.name)} WHERE ${q(column)} = @value COLLATE NOCASE${companyCond} ORDER BY _RowId LIMIT 1`,
+    ).get({ value, ...(companyCond ? { company } : {}) }) as Record<string, unknown> | undefined;
     if (!row) return null;
     return Object.fromEntries(table.columns.map((c) => [c.Name, fromSql(c, row[c.Name])]));
   }
