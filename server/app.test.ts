@@ -6,6 +6,7 @@ import { createDataServer, type DataServer } from './app';
 import { Demo } from './demoData';
 import * as client from '../src/core/columns';
 import { catalogueText, demoCompanyText, installConfig } from './testing/logon';
+import { Pictures, dataText } from './testing/pictures';
 
 // Every test talks to a fresh server on a free port, over HTTP, as the application does.
 
@@ -750,11 +751,9 @@ describe('photo upload', () => {
     description: 'Data plate of boiler 1',
     ...(syncId === null ? {} : { syncid: syncId }),
   });
-  const post = (
-    syncId: string | null,
-    body = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==\r\n',
-    query = 'method=photo',
-  ) => request(query, { method: 'POST', headers: photoHeaders(syncId), body });
+  const jpegText = dataText('image/jpeg', Pictures.jpeg);
+  const post = (syncId: string | null, body = jpegText + '\r\n', query = 'method=photo') =>
+    request(query, { method: 'POST', headers: photoHeaders(syncId), body });
 
   it('stores the picture with its header fields, once per SyncId, and confirms it', async () => {
     expect(await post('photo-1')).toMatchObject({ status: 200, text: '' });
@@ -768,7 +767,7 @@ describe('photo upload', () => {
         WorkerAccountCode: 'W001',
         Date: taken,
         Description: 'Data plate of boiler 1',
-        Data: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+        Data: jpegText,
         SyncId: 'photo-1',
         _Company: '4242',
       },
@@ -788,15 +787,25 @@ describe('photo upload', () => {
     expect(server.store.rows('Photo')).toEqual([]);
   });
 
-  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const b64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
+  const jpeg = Buffer.from(Pictures.jpeg, 'base64');
+  const html = '<html><script>alert(1)</script></html>';
   it.each([
     ['a plain text', 'Boiler plate, serial 42\r\n'],
-    ['a page with a script', '<html><script>alert(1)</script></html>\r\n'],
+    ['a page with a script', html + '\r\n'],
     ['base64 of a text', b64('just some words, no picture') + '\r\n'],
-    ['a text behind a picture prefix', 'data:image/jpeg;base64,' + b64('not a picture at all') + '\r\n'],
-    ['a drawing, which can carry a script', 'data:image/svg+xml;base64,' + b64('<svg onload="x()"/>')],
-    ['a picture text cut short', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=\r\n'],
-    ['a picture text with a blank inside', '/9j/4AAQ SkZJRg==\r\n'],
+    ['a text behind a picture prefix', dataText('image/jpeg', b64('not a picture at all')) + '\r\n'],
+    ['a drawing, which can carry a script', dataText('image/svg+xml', b64('<svg onload="x()"/>'))],
+    ['a GIF header followed by a script', b64('GIF89a<script>alert(1)</script>')],
+    ['a JPEG start followed by a page', b64(Buffer.concat([jpeg.subarray(0, 20), Buffer.from(html)]))],
+    ['a whole JPEG followed by a page', b64(Buffer.concat([jpeg, Buffer.from(html)]))],
+    ['a JPEG cut before its end marker', b64(jpeg.subarray(0, jpeg.length - 2))],
+    ['a BMP start followed by letters', b64('BMtext')],
+    ['a BMP start followed by a page', b64('BM' + html)],
+    ['a box of a picture container with no picture', b64('abcdftyp')],
+    ['a JPEG behind a prefix naming a drawing', dataText('image/svg+xml', Pictures.jpeg)],
+    ['a JPEG behind a prefix naming a PNG', dataText('image/png', Pictures.jpeg)],
+    ['a picture text with a blank inside', Pictures.jpeg.slice(0, 8) + ' ' + Pictures.jpeg.slice(8) + '\r\n'],
   ])('refuses a photo whose body is %s with 400', async (_what, body) => {
     const reply = await post('p-bad', body);
     expect(reply.status).toBe(400);
@@ -805,12 +814,17 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ["a phone's resized JPEG, without its data prefix", '/9j/4AAQSkZJRg==\r\n'],
-    ["a desktop browser's PNG data text", 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==\r\n'],
-    ["a desktop browser's WebP data text", 'data:image/webp;base64,' + b64('RIFF\0\0\0\0WEBPVP8 ') + '\r\n'],
-  ])('stores a photo whose body is %s', async (_what, body) => {
-    expect((await post('p-good', body)).status).toBe(200);
-    expect(server.store.rows('Photo').map((r) => r.Data)).toEqual([body.slice(0, -2)]);
+    ["a phone's redrawn JPEG, without its data prefix", Pictures.jpeg],
+    ["a desktop browser's JPEG data text", jpegText],
+    ["a desktop browser's PNG data text", dataText('image/png', Pictures.png)],
+    ["a desktop browser's WebP data text", dataText('image/webp', Pictures.webp)],
+    ["a desktop browser's GIF data text", dataText('image/gif', Pictures.gif)],
+    ["a desktop browser's BMP data text", dataText('image/bmp', Pictures.bmp)],
+    ["a camera's JPEG carrying a further picture after the first", b64(Buffer.concat([jpeg, jpeg]))],
+  ])('stores a photo whose body is %s', async (_what, data) => {
+    const reply = await post('p-good', data + '\r\n');
+    expect(reply.status, reply.text).toBe(200);
+    expect(server.store.rows('Photo').map((r) => r.Data)).toEqual([data]);
   });
 
   const DAY = 24 * 3_600_000;
@@ -826,7 +840,7 @@ describe('photo upload', () => {
     const reply = await request('method=photo', {
       method: 'POST',
       headers: { ...photoHeaders('p-date'), date },
-      body: '/9j/4AAQSkZJRg==\r\n',
+      body: Pictures.jpeg + '\r\n',
     });
     expect(reply.status).toBe(400);
     expect(reply.text).toContain('not a plausible time');
@@ -836,7 +850,7 @@ describe('photo upload', () => {
   // A browser may not send "date" (a forbidden header), so a desktop browser's photo comes without it.
   it('stores a photo without a date, and one dated today', async () => {
     const { date: _date, ...undated } = photoHeaders('p-undated');
-    const body = '/9j/4AAQSkZJRg==\r\n';
+    const body = Pictures.jpeg + '\r\n';
     expect((await request('method=photo', { method: 'POST', headers: undated, body })).status).toBe(200);
     const today = { ...photoHeaders('p-today'), date: String(Date.now()) };
     expect((await request('method=photo', { method: 'POST', headers: today, body })).status).toBe(200);
@@ -851,7 +865,7 @@ describe('photo upload', () => {
     ['a worker of another company', Demo.offWorker.code, 403],
   ])('takes a photo in the name of %s (%s) with status %i', async (_what, code, status) => {
     const headers = { ...photoHeaders('p-worker'), workeraccountcode: code };
-    const reply = await request('method=photo', { method: 'POST', headers, body: '/9j/4AAQSkZJRg==\r\n' });
+    const reply = await request('method=photo', { method: 'POST', headers, body: Pictures.jpeg + '\r\n' });
     expect(reply.status).toBe(status);
     expect(server.store.rows('Photo')).toHaveLength(status === 200 ? 1 : 0);
   });
