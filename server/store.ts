@@ -4,6 +4,11 @@
 // Every SQL text here is built from the fixed names of schema.ts; values from requests are always bound
 // as parameters. A company-database table holds the company number of each row in _Company, and every
 // statement on it is limited to the company of the request.
+//
+// A row stays whose it was made: an insert is stored under the company that sends it and under the
+// worker it names (the sender when it names none; another is refused, except where the phone carries
+// rows made under an earlier worker of the company), and an update may change neither the columns that
+// say which row it is nor those that say whose it is.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -110,6 +115,25 @@ function commitValue(where: string, column: Column, value: unknown): FieldValue 
     default:
       return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
   }
+}
+
+function isBlank(value: FieldValue | undefined): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+}
+
+/**
+ * The stored columns that no update may change: those that say which row it is (the key, the key the
+ * data set finds its rows by, Recno) and whose it is (the worker, the company).
+ */
+function fixedColumns(ds: CommitDataSet, table: StoredTable): string[] {
+  const dsKey = ds.key === undefined ? undefined : (ds.rename?.[ds.key] ?? ds.key);
+  const names = [table.key, dsKey, ...lookupColumns(table), table.worker, table.companyNumber];
+  return [...new Set(names.filter((n): n is string => n !== undefined))];
+}
+
+/** A stored column by the name the data set gives it. */
+function datasetColumn(ds: CommitDataSet, stored: string): string {
+  return Object.entries(ds.rename ?? {}).find(([, to]) => to === stored)?.[0] ?? stored;
 }
 
 /** The number an insert's Recno is counted on (a text Recno read as a whole number); the same expression
@@ -326,6 +350,7 @@ export class DataStore {
     };
     if (op.operation === 1) {
       const values = this.rowValues(ds, op.afterrow!, where);
+      this.fillOwner(table, values, asker);
       const whose = this.stranger(table, values, asker);
       if (whose !== null && !(ds.madeEarlier && this.isCompanyWorker(table, values, asker))) refuse(whose);
       this.insertRow(table, values, tableCompany);
@@ -337,7 +362,9 @@ export class DataStore {
       if (ds.ignoreMissing) return;
       throw badRequest(`${where}: no stored row matches the row before`);
     }
-    const whose = this.stranger(table, this.storedOwner(table, rowId), asker);
+    const fixed = fixedColumns(ds, table);
+    const stored = this.storedValues(table, rowId, fixed);
+    const whose = this.stranger(table, stored, asker);
     if (whose !== null) {
       if (ds.ignoreMissing) return;
       refuse(whose);
@@ -347,13 +374,33 @@ export class DataStore {
       return;
     }
     const after = this.rowValues(ds, op.afterrow!, where);
-    const handedOn = this.stranger(table, after, asker);
-    if (handedOn !== null) refuse(handedOn);
+    for (const [name, value] of after) {
+      if (stored.has(name) && stored.get(name) !== value) {
+        const owner = name === table.worker || name === table.companyNumber;
+        throw badRequest(
+          `${where}: an update may not change ${datasetColumn(ds, name)}, which says ` +
+            (owner ? 'whose row it is' : 'which row it is'),
+        );
+      }
+    }
     if (after.size === 0) return;
     const names = [...after.keys()];
     this.sql(
       `UPDATE ${q(table.name)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE _RowId = ?`,
     ).run([...names.map((n) => toSql(after.get(n) ?? null)), rowId]);
+  }
+
+  /**
+   * An insert's row that names no owner is stored under the asker: the worker who sends it, and for the
+   * customer log the asker's company. One that names another is refused (stranger), not rewritten.
+   */
+  private fillOwner(table: StoredTable, values: Map<string, FieldValue>, asker: Asker): void {
+    if (table.worker !== undefined && isBlank(values.get(table.worker)) && asker.worker !== null) {
+      values.set(table.worker, asker.worker);
+    }
+    if (table.companyNumber !== undefined && isBlank(values.get(table.companyNumber))) {
+      values.set(table.companyNumber, companyRecno(asker.company));
+    }
   }
 
   /** Whose row the values are when not the asker's ("company 4343", "worker W002"); null when they are
@@ -365,7 +412,7 @@ export class DataStore {
     }
     if (table.worker !== undefined) {
       const v = values.get(table.worker) ?? null;
-      if (v !== null && v !== '' && (asker.worker === null || !sameWorker(String(v), asker.worker))) {
+      if (!isBlank(v) && (asker.worker === null || !sameWorker(String(v), asker.worker))) {
         return `worker ${String(v)}`;
       }
     }
@@ -383,19 +430,18 @@ export class DataStore {
     return typeof v === 'string' && this.find('Worker', 'AccountCode', v.trim(), asker.company) !== null;
   }
 
-  /** The columns of a stored row that say whose it is. */
-  private storedOwner(table: StoredTable, rowId: number): Map<string, FieldValue> {
-    const names = [table.companyNumber, table.worker].filter((n): n is string => n !== undefined);
-    const owner = new Map<string, FieldValue>();
-    if (names.length === 0) return owner;
+  /** The values of some columns of a stored row. */
+  private storedValues(table: StoredTable, rowId: number, names: readonly string[]): Map<string, FieldValue> {
+    const values = new Map<string, FieldValue>();
+    if (names.length === 0) return values;
     const row = this.sql(`SELECT ${names.map(q).join(', ')} FROM ${q(table.name)} WHERE _RowId = ?`).get(
       rowId,
     ) as Record<string, unknown>;
     for (const name of names) {
       const column = table.columns.find((c) => c.Name === name)!;
-      owner.set(name, fromSql(column, row[name]));
+      values.set(name, fromSql(column, row[name]));
     }
-    return owner;
+    return values;
   }
 
   /** A commit row's values by stored column name; a key that names no column of the data set fails. */
@@ -448,10 +494,11 @@ export class DataStore {
 
   /**
    * Stores an uploaded photo; false when its SyncId is already stored. The photo names the worker it
-   * was taken under, who must be a worker of the company.
+   * was taken under, who must be a worker of the company; one that names none is the asker's.
    */
   storePhoto(values: Map<string, FieldValue>, asker: Asker): boolean {
     const table = storedTable('Photo');
+    this.fillOwner(table, values, asker);
     const whose = this.stranger(table, values, asker);
     if (whose !== null && !this.isCompanyWorker(table, values, asker)) {
       throw forbidden(`A photo of ${whose} is not company ${asker.company}'s`);
