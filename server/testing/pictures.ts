@@ -49,3 +49,21 @@ export const Pictures = { jpeg, png, webp, gif, bmp: bitmap() };
 export function dataText(type: string, base64: string): string {
   return `data:${type};base64,${base64}`;
 }
+
+/**
+ * Base64 of a whole JPEG of about the given size (at least the small picture's): the small picture with
+ * comment segments after its start marker, as a camera's file carries its notes.
+ */
+export function jpegOfSize(bytes: number): string {
+  const picture = Buffer.from(jpeg, 'base64');
+  const comments: Buffer[] = [];
+  for (let left = bytes - picture.length; left > 4;) {
+    const text = Math.min(left - 4, 0xfffd);
+    const segment = Buffer.alloc(4 + text, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(text + 2, 2);
+    comments.push(segment);
+    left -= segment.length;
+  }
+  return Buffer.concat([picture.subarray(0, 2), ...comments, picture.subarray(2)]).toString('base64');
+}
