@@ -7,6 +7,7 @@
 import { createDataServer } from '../server/app';
 import { Demo } from '../server/demoData';
 import { BusyWorker, keepStoreRows, seedWorkload } from '../server/testSupport';
+import { jpegOfSize } from '../server/testing/pictures';
 
 const RUNS = 3;
 const dbPassword = 'bench-password';
@@ -126,7 +127,7 @@ function seedPhone(): void {
       WorkerAccountCode: 'W001',
       Date: at,
       Description: 'Boiler plate',
-      Data: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(59_996),
+      Data: 'data:image/jpeg;base64,' + jpegOfSize(45_000),
       SyncId: '{' + generateGUID() + '}',
     });
     addRow(data.DataModule.WorkerUpdateAssetTable, {

@@ -3,6 +3,7 @@
 // nearly full of the old appointments gives their room to today's jobs and to the worker's visit notes.
 import type { Page } from '@playwright/test';
 import { BusyWorker, seedWorkload, type WorkloadSize } from '../server/testSupport';
+import type { DataServer } from '../server/app';
 import {
   byName,
   expect,
@@ -91,6 +92,22 @@ async function errorLog(page: Page): Promise<string[]> {
   );
 }
 
+/** The small day on the server, yesterday's download filling the phone's store but 3,000 characters,
+ * and the app open on its main screen; gives the status texts as they are set. */
+async function openSmallDayOnFullStore(
+  page: Page,
+  appUrl: string,
+  server: DataServer,
+): Promise<() => Promise<string[]>> {
+  seedWorkload(server.store, SmallDay);
+  await storeAtStart(page, { [SettingsKey]: loggedOnInstallation }, { ifEmpty: true });
+  await yesterdayFillingTheStore(page, 3000);
+  const statuses = await watchStatuses(page);
+  await page.goto(appUrl);
+  await expect(screen(page, 'MainForm')).toBeVisible();
+  return statuses;
+}
+
 test.describe('the storage ceiling', () => {
   test.use({ autoOpen: false, viewport: { width: 1024, height: 740 } });
 
@@ -144,12 +161,7 @@ test.describe('the storage ceiling', () => {
     server,
   }) => {
     test.setTimeout(60_000);
-    seedWorkload(server.store, SmallDay);
-    await storeAtStart(page, { [SettingsKey]: loggedOnInstallation }, { ifEmpty: true });
-    await yesterdayFillingTheStore(page, 3000);
-    const statuses = await watchStatuses(page);
-    await page.goto(appUrl);
-    await expect(screen(page, 'MainForm')).toBeVisible();
+    const statuses = await openSmallDayOnFullStore(page, appUrl, server);
     await byName(page, 'Logo').click();
     await expect
       .poll(async () => (await statuses()).includes('Sync Finished'), { timeout: 45_000 })
@@ -174,12 +186,7 @@ test.describe('the storage ceiling', () => {
     server,
   }) => {
     test.setTimeout(60_000);
-    seedWorkload(server.store, SmallDay);
-    await storeAtStart(page, { [SettingsKey]: loggedOnInstallation }, { ifEmpty: true });
-    await yesterdayFillingTheStore(page, 3000);
-    const statuses = await watchStatuses(page);
-    await page.goto(appUrl);
-    await expect(screen(page, 'MainForm')).toBeVisible();
+    const statuses = await openSmallDayOnFullStore(page, appUrl, server);
     const typed = 'Replaced the pump seal. '.repeat(300);
     await byName(page, 'VisitNotePageTab').click();
     await byName(page, 'VisitNoteAddButton').click();

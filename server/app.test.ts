@@ -6,6 +6,9 @@ import { createDataServer, type DataServer } from './app';
 import { Demo } from './demoData';
 import * as client from '../src/core/columns';
 import { catalogueText, demoCompanyText, installConfig } from './testing/logon';
+import { Pictures, dataText } from './testing/pictures';
+import { StoredTables } from './schema';
+import { insertRows } from './testSupport';
 
 // Every test talks to a fresh server on a free port, over HTTP, as the application does.
 
@@ -476,7 +479,7 @@ describe("another worker's and another company's rows", () => {
     expect(message()).toEqual(was);
   });
 
-  it("refuses to change or delete another worker's row, or to hand one's own row to another", async () => {
+  it("refuses to change or delete another worker's row", async () => {
     const theirs = { Recno: null, WorkerAccountCode: 'W002', Date: now, Message: 'their trace' };
     const mine = { Recno: null, WorkerAccountCode: 'W001', Date: now, Message: 'my trace' };
     expect((await commit([insert('BrenmarleRunningLog', theirs)], 'CustomerDatabase', asW002)).status).toBe(
@@ -487,7 +490,6 @@ describe("another worker's and another company's rows", () => {
     for (const op of [
       update('BrenmarleRunningLog', { ...theirs, Recno: 1 }, { Message: 'changed' }),
       remove('BrenmarleRunningLog', theirs),
-      update('BrenmarleRunningLog', mine, { WorkerAccountCode: 'W002' }),
     ]) {
       const reply = await commit([op]);
       expect(reply.status, JSON.stringify(op)).toBe(403);
@@ -524,6 +526,229 @@ describe("another worker's and another company's rows", () => {
   });
 });
 
+describe("a row's key and owner", () => {
+  const asW002 = asWorker(companyText(), 'W002');
+  const catalogue = (code = 'W001') => asWorker(updateText(), code);
+  /** Every stored row, to show that a refused commit changed nothing. */
+  const everything = () => StoredTables.map((t) => server.store.rows(t.name));
+
+  const logRow = (code: string): Row => ({
+    Recno: null,
+    DataType: 0,
+    CompanyRecno: 4242,
+    AccountCode: code,
+    LastLogonDate: now,
+    Version: '2.8.5',
+    Platform: 'x',
+  });
+  /** Rows of W001 (number 1) and of W002 (number 2) where the demo data has none. */
+  const seeds: Record<string, () => Promise<unknown>> = {
+    none: () => Promise.resolve(),
+    positions: async () => {
+      await commit([insert('GpsLog', { WorkerAccountCode: 'W001', Description: 'mine' })]);
+      await commit(
+        [insert('GpsLog', { WorkerAccountCode: 'W002', Description: 'theirs' })],
+        undefined,
+        asW002,
+      );
+    },
+    notes: async () => {
+      await commit([insert('WorkerVisitNote', visitNote('mine'))]);
+      const theirs = visitNote('theirs', { Recno: 2, WorkerAccountCode: 'W002' });
+      await commit([insert('WorkerVisitNote', theirs)], undefined, asW002);
+    },
+    traces: async () => {
+      await commit([insert('BrenmarleRunningLog', { WorkerAccountCode: 'W001', Message: 'mine' })]);
+    },
+    logs: async () => {
+      await commit([insert('WebLog', logRow('W001'))], 'Quorvel', catalogue());
+      await commit([insert('WebLog', logRow('W002'))], 'Quorvel', catalogue('W002'));
+    },
+  };
+
+  // Data set, the rows stored first, the row before, the row after and the column it would change.
+  const job = { Recno: 1002, WorkerVisited: false };
+  const seen = { Recno: 1, MessageSeen: null };
+  const note = { SyncId: 'mine' };
+  const cases: [string, string, Row, Row, string][] = [
+    ['WorkerVisited', 'none', job, { Recno: 2002, WorkerVisited: true }, 'Recno'],
+    ['AcceptWorkerAppointment', 'none', { Recno: 1002 }, { Recno: 2002, Accepted: true }, 'Recno'],
+    ['OnMobile', 'none', { Recno: 1002 }, { Recno: 2002, OnMobile: true }, 'Recno'],
+    ['MobilePhoneMessage', 'none', seen, { Recno: 3, MessageSeen: true }, 'Recno'],
+    ['MobilePhoneMessage', 'none', seen, { WorkerAccountCode: 'W002' }, 'WorkerAccountCode'],
+    ['GpsLog', 'positions', { Recno: 1 }, { Recno: 2 }, 'Recno'],
+    ['GpsLog', 'positions', { Recno: 1 }, { WorkerAccountCode: '' }, 'WorkerAccountCode'],
+    ['WorkerVisitNote', 'notes', note, { WorkerAccountCode: '' }, 'WorkerAccountCode'],
+    ['WorkerVisitNote', 'notes', note, { Recno: 2 }, 'Recno'],
+    ['WorkerVisitNote', 'notes', note, { SyncId: 'theirs' }, 'SyncId'],
+    ['BrenmarleRunningLog', 'traces', { Recno: 1 }, { WorkerAccountCode: 'W002' }, 'WorkerAccountCode'],
+    ['WebLog', 'logs', { Recno: '1' }, { Recno: '2' }, 'Recno'],
+    ['WebLog', 'logs', { Recno: '1' }, { AccountCode: 'W002' }, 'AccountCode'],
+    ['WebLog', 'logs', { Recno: '1' }, { CompanyRecno: 4343 }, 'CompanyRecno'],
+  ];
+
+  it.each(cases)(
+    "refuses W001's update of its own %s row (%s) from %j to %j with 400, and keeps nothing of the commit",
+    async (dataset, seed, before, after, column) => {
+      await seeds[seed]();
+      const quorvel = dataset === 'WebLog';
+      const kept = everything();
+      const own = quorvel
+        ? update('WebLog', before, { Version: '2.8.6' })
+        : insert('GpsLog', { WorkerAccountCode: 'W001', Description: 'kept not' });
+      const reply = await commit(
+        [own, update(dataset, before, after)],
+        quorvel ? 'Quorvel' : 'CustomerDatabase',
+        quorvel ? catalogue() : asWorker(),
+      );
+      expect(reply.status).toBe(400);
+      expect(reply.text).toMatch(
+        new RegExp(`^Operation 2 \\(${dataset}\\): an update may not change ${column},`),
+      );
+      expect(everything()).toEqual(kept);
+    },
+  );
+
+  it("leaves nobody a way to claim another worker's note", async () => {
+    await seeds.notes();
+    const kept = everything();
+    const blank = update('WorkerVisitNote', { SyncId: 'mine' }, { WorkerAccountCode: '' });
+    expect((await commit([blank])).status).toBe(400);
+    const claim = update(
+      'WorkerVisitNote',
+      { SyncId: 'mine' },
+      { WorkerAccountCode: 'W002', Notes: 'mine now' },
+    );
+    expect((await commit([claim], undefined, asW002)).status).toBe(403);
+    expect(everything()).toEqual(kept);
+  });
+
+  it('takes an update whose row after names its key and its worker as they are', async () => {
+    const reply = await commit([
+      update('WorkerVisited', { Recno: 1002, WorkerVisited: false }, { Recno: 1002, WorkerVisited: true }),
+      update(
+        'MobilePhoneMessage',
+        { Recno: 1, MessageSeen: null },
+        { Recno: 1, WorkerAccountCode: 'W001', MessageSeen: true },
+      ),
+    ]);
+    expect(reply.status, reply.text).toBe(200);
+    expect(server.store.rows('WorkerAppointment').find((r) => r.Recno === 1002)?.WorkerVisited).toBe(true);
+    expect(server.store.rows('MobilePhoneMessage').find((r) => r.Recno === 1)?.MessageSeen).toBe(true);
+  });
+
+  it('stores an insert that names no worker or company under the sender, whose row it then stays', async () => {
+    const nobody = { WorkerAccountCode: null };
+    const reply = await commit([
+      insert('GpsLog', { Description: 'no worker column' }),
+      insert('GpsLog', { WorkerAccountCode: '', Description: 'an empty worker' }),
+      insert('BrenmarleErrorLog', { ...nobody, Title: 'a null worker' }),
+    ]);
+    expect(reply.status, reply.text).toBe(200);
+    const log = { ...logRow('W001'), CompanyRecno: null, AccountCode: '  ' };
+    expect((await commit([insert('WebLog', log)], 'Quorvel', catalogue())).status).toBe(200);
+    const headers = { ...asWorker(), syncid: 'p-nobody' };
+    const photo = await request('method=photo', { method: 'POST', headers, body: Pictures.jpeg + '\r\n' });
+    expect(photo.status, photo.text).toBe(200);
+
+    const workers = (table: string) => server.store.rows(table).map((r) => r.WorkerAccountCode);
+    expect(workers('GpsLog')).toEqual(['W001', 'W001']);
+    expect(workers('BrenmarleErrorLog')).toEqual(['W001']);
+    expect(workers('Photo')).toEqual(['W001']);
+    expect(server.store.rows('WebLog')).toMatchObject([{ CompanyRecno: 4242, AccountCode: 'W001' }]);
+    const taken = update('GpsLog', { Recno: 1 }, { Description: 'taken' });
+    expect((await commit([taken], undefined, asW002)).status).toBe(403);
+  });
+});
+
+describe('a second company with the same worker codes', () => {
+  // Company 4343 with remote access on, its own worker W001, and a job and a message under the numbers
+  // that W001 of company 4242 has too.
+  const other = '4343';
+  const asOther = asWorker(companyText({ Company: other }), 'W001');
+  const otherCatalogue = asWorker(updateText(other), 'W001');
+
+  beforeEach(() => {
+    server.store.db
+      .prepare('UPDATE "Vennaport1Users" SET "RemoteActive" = 1 WHERE "LoginName" = ?')
+      .run(other);
+    insertRows(server.store, 'Worker', [
+      { _Company: other, AccountCode: 'W001', FullName: 'Dana Shaw', WebPassword: 'WORK9' },
+    ]);
+    insertRows(server.store, 'WorkerAppointment', [
+      {
+        _Company: other,
+        AppointmentRecno: 1002,
+        Recno: 1002,
+        WorkerAccountCode: 'W001',
+        Subject: 'Wessex job',
+        Accepted: false,
+        OnMobile: false,
+        WorkerVisited: false,
+        Finished: false,
+      },
+    ]);
+    insertRows(server.store, 'MobilePhoneMessage', [
+      { _Company: other, Recno: 1, WorkerAccountCode: 'W001', Message: 'Wessex message', MessageSeen: false },
+    ]);
+  });
+
+  it.each([
+    ['Worker', ["AccountCode='W001'"], 'FullName', 'Dana Shaw'],
+    ['WorkerAppointment', ["WorkerAccountCode='W001'"], 'Subject', 'Wessex job'],
+    ['MobilePhoneMessage', ["WorkerAccountCode='W001'"], 'Message', 'Wessex message'],
+  ])(
+    'answers a load of %s with the rows of the asking company only',
+    async (dataset, params, column, theirs) => {
+      const mine = rowsOf(await load('CustomerDatabase', dataset, params)).map((r) => r[column]);
+      expect(mine.length).toBeGreaterThan(0);
+      expect(mine).not.toContain(theirs);
+      const others = rowsOf(await load('CustomerDatabase', dataset, params, asOther)).map((r) => r[column]);
+      expect(others).toEqual([theirs]);
+    },
+  );
+
+  it("keeps a customer log row to its company: no insert, change or delete in another's name", async () => {
+    const row = { Recno: null, DataType: 0, CompanyRecno: 4242, AccountCode: 'W001', Version: '2.8.5' };
+    expect((await commit([insert('WebLog', row)], 'Quorvel', asWorker(updateText()))).status).toBe(200);
+    const kept = server.store.rows('WebLog');
+    const before = { Recno: '1' };
+    for (const op of [
+      insert('WebLog', row),
+      update('WebLog', before, { Version: '0.0.1' }),
+      remove('WebLog', before),
+    ]) {
+      expect((await commit([op], 'Quorvel', otherCatalogue)).status, JSON.stringify(op)).toBe(403);
+    }
+    expect(server.store.rows('WebLog')).toEqual(kept);
+    const own = insert('WebLog', { ...row, CompanyRecno: 4343 });
+    expect((await commit([own], 'Quorvel', otherCatalogue)).status).toBe(200);
+  });
+
+  it("finds the row of an update or delete among the asking company's rows only", async () => {
+    expect((await commit([insert('GpsLog', { Description: "4242's" })])).status).toBe(200);
+    const reply = await commit(
+      [
+        update('WorkerVisited', { Recno: 1002, WorkerVisited: false }, { WorkerVisited: true }),
+        update('MobilePhoneMessage', { Recno: 1, MessageSeen: null }, { MessageSeen: true }),
+      ],
+      undefined,
+      asOther,
+    );
+    expect(reply.status, reply.text).toBe(200);
+    const job = (company: string) =>
+      server.store.rows('WorkerAppointment').find((r) => r.Recno === 1002 && r._Company === company);
+    const message = (company: string) =>
+      server.store.rows('MobilePhoneMessage').find((r) => r.Recno === 1 && r._Company === company);
+    expect([job(other)?.WorkerVisited, job('4242')?.WorkerVisited]).toEqual([true, false]);
+    expect([message(other)?.MessageSeen, message('4242')?.MessageSeen]).toEqual([true, false]);
+
+    const gone = await commit([remove('GpsLog', { Recno: 1 })], undefined, asOther);
+    expect(gone.status).toBe(400);
+    expect(server.store.rows('GpsLog')).toMatchObject([{ Recno: 1, _Company: '4242' }]);
+  });
+});
+
 describe('commits', () => {
   it('stores inserts and answers 200 with an empty body', async () => {
     const reply = await commit([
@@ -550,6 +775,21 @@ describe('commits', () => {
       { Recno: 1, Latitude: 50.8, Description: 'Sync Started' },
     ]);
     expect(server.store.rows('BrenmarleErrorLog')).toMatchObject([{ Recno: 1, Title: 'Local Data' }]);
+  });
+
+  it('numbers inserts on from the highest number stored, within a commit too, a text number read as a number', async () => {
+    const positions = (recnos: (number | null)[]) =>
+      recnos.map((Recno) => insert('GpsLog', { Recno, Description: `at ${Recno}` }));
+    expect((await commit(positions([41, 7]))).status).toBe(200);
+    expect((await commit(positions([null, null]))).status).toBe(200);
+    expect(server.store.rows('GpsLog').map((r) => r.Recno)).toEqual([41, 7, 42, 43]);
+
+    // The customer log's number is a text: "10" comes after "9".
+    const catalogue = asWorker(updateText());
+    const log = (Recno: string | null) =>
+      insert('WebLog', { Recno, DataType: 0, CompanyRecno: 4242, AccountCode: 'W001', Version: 'x' });
+    expect((await commit([log('9'), log('10'), log(null)], 'Quorvel', catalogue)).status).toBe(200);
+    expect(server.store.rows('WebLog').map((r) => r.Recno)).toEqual(['9', '10', '11']);
   });
 
   it.each([
@@ -735,11 +975,9 @@ describe('photo upload', () => {
     description: 'Data plate of boiler 1',
     ...(syncId === null ? {} : { syncid: syncId }),
   });
-  const post = (
-    syncId: string | null,
-    body = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==\r\n',
-    query = 'method=photo',
-  ) => request(query, { method: 'POST', headers: photoHeaders(syncId), body });
+  const jpegText = dataText('image/jpeg', Pictures.jpeg);
+  const post = (syncId: string | null, body = jpegText + '\r\n', query = 'method=photo') =>
+    request(query, { method: 'POST', headers: photoHeaders(syncId), body });
 
   it('stores the picture with its header fields, once per SyncId, and confirms it', async () => {
     expect(await post('photo-1')).toMatchObject({ status: 200, text: '' });
@@ -753,7 +991,7 @@ describe('photo upload', () => {
         WorkerAccountCode: 'W001',
         Date: taken,
         Description: 'Data plate of boiler 1',
-        Data: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+        Data: jpegText,
         SyncId: 'photo-1',
         _Company: '4242',
       },
@@ -773,15 +1011,25 @@ describe('photo upload', () => {
     expect(server.store.rows('Photo')).toEqual([]);
   });
 
-  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const b64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
+  const jpeg = Buffer.from(Pictures.jpeg, 'base64');
+  const html = '<html><script>alert(1)</script></html>';
   it.each([
     ['a plain text', 'Boiler plate, serial 42\r\n'],
-    ['a page with a script', '<html><script>alert(1)</script></html>\r\n'],
+    ['a page with a script', html + '\r\n'],
     ['base64 of a text', b64('just some words, no picture') + '\r\n'],
-    ['a text behind a picture prefix', 'data:image/jpeg;base64,' + b64('not a picture at all') + '\r\n'],
-    ['a drawing, which can carry a script', 'data:image/svg+xml;base64,' + b64('<svg onload="x()"/>')],
-    ['a picture text cut short', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=\r\n'],
-    ['a picture text with a blank inside', '/9j/4AAQ SkZJRg==\r\n'],
+    ['a text behind a picture prefix', dataText('image/jpeg', b64('not a picture at all')) + '\r\n'],
+    ['a drawing, which can carry a script', dataText('image/svg+xml', b64('<svg onload="x()"/>'))],
+    ['a GIF header followed by a script', b64('GIF89a<script>alert(1)</script>')],
+    ['a JPEG start followed by a page', b64(Buffer.concat([jpeg.subarray(0, 20), Buffer.from(html)]))],
+    ['a whole JPEG followed by a page', b64(Buffer.concat([jpeg, Buffer.from(html)]))],
+    ['a JPEG cut before its end marker', b64(jpeg.subarray(0, jpeg.length - 2))],
+    ['a BMP start followed by letters', b64('BMtext')],
+    ['a BMP start followed by a page', b64('BM' + html)],
+    ['a box of a picture container with no picture', b64('abcdftyp')],
+    ['a JPEG behind a prefix naming a drawing', dataText('image/svg+xml', Pictures.jpeg)],
+    ['a JPEG behind a prefix naming a PNG', dataText('image/png', Pictures.jpeg)],
+    ['a picture text with a blank inside', Pictures.jpeg.slice(0, 8) + ' ' + Pictures.jpeg.slice(8) + '\r\n'],
   ])('refuses a photo whose body is %s with 400', async (_what, body) => {
     const reply = await post('p-bad', body);
     expect(reply.status).toBe(400);
@@ -790,12 +1038,17 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ["a phone's resized JPEG, without its data prefix", '/9j/4AAQSkZJRg==\r\n'],
-    ["a desktop browser's PNG data text", 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==\r\n'],
-    ["a desktop browser's WebP data text", 'data:image/webp;base64,' + b64('RIFF\0\0\0\0WEBPVP8 ') + '\r\n'],
-  ])('stores a photo whose body is %s', async (_what, body) => {
-    expect((await post('p-good', body)).status).toBe(200);
-    expect(server.store.rows('Photo').map((r) => r.Data)).toEqual([body.slice(0, -2)]);
+    ["a phone's redrawn JPEG, without its data prefix", Pictures.jpeg],
+    ["a desktop browser's JPEG data text", jpegText],
+    ["a desktop browser's PNG data text", dataText('image/png', Pictures.png)],
+    ["a desktop browser's WebP data text", dataText('image/webp', Pictures.webp)],
+    ["a desktop browser's GIF data text", dataText('image/gif', Pictures.gif)],
+    ["a desktop browser's BMP data text", dataText('image/bmp', Pictures.bmp)],
+    ["a camera's JPEG carrying a further picture after the first", b64(Buffer.concat([jpeg, jpeg]))],
+  ])('stores a photo whose body is %s', async (_what, data) => {
+    const reply = await post('p-good', data + '\r\n');
+    expect(reply.status, reply.text).toBe(200);
+    expect(server.store.rows('Photo').map((r) => r.Data)).toEqual([data]);
   });
 
   const DAY = 24 * 3_600_000;
@@ -811,7 +1064,7 @@ describe('photo upload', () => {
     const reply = await request('method=photo', {
       method: 'POST',
       headers: { ...photoHeaders('p-date'), date },
-      body: '/9j/4AAQSkZJRg==\r\n',
+      body: Pictures.jpeg + '\r\n',
     });
     expect(reply.status).toBe(400);
     expect(reply.text).toContain('not a plausible time');
@@ -821,7 +1074,7 @@ describe('photo upload', () => {
   // A browser may not send "date" (a forbidden header), so a desktop browser's photo comes without it.
   it('stores a photo without a date, and one dated today', async () => {
     const { date: _date, ...undated } = photoHeaders('p-undated');
-    const body = '/9j/4AAQSkZJRg==\r\n';
+    const body = Pictures.jpeg + '\r\n';
     expect((await request('method=photo', { method: 'POST', headers: undated, body })).status).toBe(200);
     const today = { ...photoHeaders('p-today'), date: String(Date.now()) };
     expect((await request('method=photo', { method: 'POST', headers: today, body })).status).toBe(200);
@@ -836,7 +1089,7 @@ describe('photo upload', () => {
     ['a worker of another company', Demo.offWorker.code, 403],
   ])('takes a photo in the name of %s (%s) with status %i', async (_what, code, status) => {
     const headers = { ...photoHeaders('p-worker'), workeraccountcode: code };
-    const reply = await request('method=photo', { method: 'POST', headers, body: '/9j/4AAQSkZJRg==\r\n' });
+    const reply = await request('method=photo', { method: 'POST', headers, body: Pictures.jpeg + '\r\n' });
     expect(reply.status).toBe(status);
     expect(server.store.rows('Photo')).toHaveLength(status === 200 ? 1 : 0);
   });

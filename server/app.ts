@@ -33,11 +33,11 @@ import {
   Quorvel,
   type DatabaseName,
 } from './schema';
+import { isPictureText, PictureKinds } from './picture';
 import { DataStore, type Asker } from './store';
 import { Switches, type ActiveSwitch } from './switches';
 import {
   badRequest,
-  isPictureText,
   parseCommitBody,
   parseConnectionText,
   parseParamValue,
@@ -538,8 +538,9 @@ class Server {
     if (data === '') throw badRequest('The photo has no picture data');
     if (!isPictureText(data)) {
       throw badRequest(
-        'The photo is not a picture: the body must be a JPEG, PNG, GIF, WebP, BMP or HEIF picture in ' +
-          'base64, with or without its "data:image/...;base64," prefix',
+        `The photo is not a picture: the body must be a whole ${PictureKinds.slice(0, -1).join(', ')} or ` +
+          `${PictureKinds[PictureKinds.length - 1]} picture in ` +
+          'base64, bare or behind a "data:image/...;base64," prefix that names its type',
       );
     }
     values.set('Data', data);

@@ -4,6 +4,11 @@
 // Every SQL text here is built from the fixed names of schema.ts; values from requests are always bound
 // as parameters. A company-database table holds the company number of each row in _Company, and every
 // statement on it is limited to the company of the request.
+//
+// A row stays whose it was made: an insert is stored under the company that sends it and under the
+// worker it names (the sender when it names none; another is refused, except where the phone carries
+// rows made under an earlier worker of the company), and an update may change neither the columns that
+// say which row it is nor those that say whose it is.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -112,14 +117,83 @@ function commitValue(where: string, column: Column, value: unknown): FieldValue 
   }
 }
 
+function isBlank(value: FieldValue | undefined): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+}
+
+/**
+ * The stored columns that no update may change: those that say which row it is (the key, the key the
+ * data set finds its rows by, Recno) and whose it is (the worker, the company).
+ */
+function fixedColumns(ds: CommitDataSet, table: StoredTable): string[] {
+  const dsKey = ds.key === undefined ? undefined : (ds.rename?.[ds.key] ?? ds.key);
+  const names = [table.key, dsKey, ...lookupColumns(table), table.worker, table.companyNumber];
+  return [...new Set(names.filter((n): n is string => n !== undefined))];
+}
+
+/** A stored column by the name the data set gives it. */
+function datasetColumn(ds: CommitDataSet, stored: string): string {
+  return Object.entries(ds.rename ?? {}).find(([, to]) => to === stored)?.[0] ?? stored;
+}
+
+/** The number an insert's Recno is counted on (a text Recno read as a whole number); the same expression
+ * as its index, so that the highest is read at the index's end instead of by reading every row. */
+const nextRecnoKey = 'CAST("Recno" AS INTEGER)';
+
+/** The columns of a stored table that an update or delete looks a row up by: its key, and its Recno (a
+ * SyncId key has its unique index already). */
+function lookupColumns(table: StoredTable): string[] {
+  const names = new Set<string>();
+  if (table.key !== undefined && table.key !== 'SyncId') names.add(table.key);
+  if (table.columns.some((c) => c.Name === 'Recno')) names.add('Recno');
+  return [...names];
+}
+
+/**
+ * The indexes that keep each operation of a commit to a few steps, however many rows a table holds: one
+ * per lookup column (after the company), and for a table that numbers its inserts, one on the number.
+ */
+function indexStatements(table: StoredTable): string[] {
+  const company = isCompanyTable(table) ? '_Company, ' : '';
+  const statements = lookupColumns(table).map(
+    (name) =>
+      `CREATE INDEX IF NOT EXISTS ${q(`${table.name}_${name}`)} ON ${q(table.name)} (${company}${q(name)})`,
+  );
+  if (table.autoRecno) {
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${q(`${table.name}_NextRecno`)} ON ${q(table.name)} (${nextRecnoKey})`,
+    );
+  }
+  return statements;
+}
+
+/** Statements kept for reuse; a commit's operations of one kind share theirs. */
+const statementCacheSize = 500;
+
 export class DataStore {
   readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string, seed: () => SeedRows) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) this.create(seed());
+    // A file made before the indexes existed gets them at its next start.
+    this.db.transaction(() => {
+      for (const table of StoredTables) for (const sql of indexStatements(table)) this.db.exec(sql);
+    })();
+  }
+
+  /** The prepared statement of an SQL text, prepared once. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      if (this.statements.size >= statementCacheSize) this.statements.clear();
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   close(): void {
@@ -139,6 +213,7 @@ export class DataStore {
             `CREATE UNIQUE INDEX ${q(`${table.name}_SyncId`)} ON ${q(table.name)} (${company}"SyncId")`,
           );
         }
+        for (const sql of indexStatements(table)) this.db.exec(sql);
       }
       for (const [name, rows] of Object.entries(seed)) {
         const table = storedTable(name);
@@ -165,29 +240,28 @@ export class DataStore {
     if (table.uniqueSyncId) {
       const syncId = values.get('SyncId');
       if (syncId !== null && syncId !== undefined) {
-        const found = this.db
-          .prepare(`SELECT 1 FROM ${q(table.name)} WHERE "SyncId" = @syncId${companyCond}`)
-          .get({ syncId: toSql(syncId), ...(companyCond ? { company } : {}) });
+        const found = this.sql(`SELECT 1 FROM ${q(table.name)} WHERE "SyncId" = @syncId${companyCond}`).get({
+          syncId: toSql(syncId),
+          ...(companyCond ? { company } : {}),
+        });
         if (found) return false;
       }
     }
     if (table.autoRecno && (values.get('Recno') ?? null) === null) {
-      const next = this.db
-        .prepare(`SELECT COALESCE(MAX(CAST("Recno" AS INTEGER)), 0) + 1 AS n FROM ${q(table.name)}`)
-        .get() as { n: number };
+      const sql = `SELECT COALESCE(MAX(${nextRecnoKey}), 0) + 1 AS n FROM ${q(table.name)}`;
+      const next = this.sql(sql).get() as { n: number };
       const recno = table.columns.find((c) => c.Name === 'Recno');
       values.set('Recno', recno?.DataType === FieldType.String ? String(next.n) : next.n);
     }
-    const names = [...values.keys()];
+    // Every column is written, an absent one as null: one statement serves every insert of the table.
+    const names = table.columns.map((c) => c.Name);
     const bind = names.map((n) => toSql(values.get(n) ?? null));
     if (isCompanyTable(table)) {
       names.unshift('_Company');
       bind.unshift(company);
     }
     const placeholders = names.map(() => '?').join(', ');
-    this.db
-      .prepare(`INSERT INTO ${q(table.name)} (${names.map(q).join(', ')}) VALUES (${placeholders})`)
-      .run(bind);
+    this.sql(`INSERT INTO ${q(table.name)} (${names.map(q).join(', ')}) VALUES (${placeholders})`).run(bind);
     return true;
   }
 
@@ -276,6 +350,7 @@ export class DataStore {
     };
     if (op.operation === 1) {
       const values = this.rowValues(ds, op.afterrow!, where);
+      this.fillOwner(table, values, asker);
       const whose = this.stranger(table, values, asker);
       if (whose !== null && !(ds.madeEarlier && this.isCompanyWorker(table, values, asker))) refuse(whose);
       this.insertRow(table, values, tableCompany);
@@ -287,23 +362,45 @@ export class DataStore {
       if (ds.ignoreMissing) return;
       throw badRequest(`${where}: no stored row matches the row before`);
     }
-    const whose = this.stranger(table, this.storedOwner(table, rowId), asker);
+    const fixed = fixedColumns(ds, table);
+    const stored = this.storedValues(table, rowId, fixed);
+    const whose = this.stranger(table, stored, asker);
     if (whose !== null) {
       if (ds.ignoreMissing) return;
       refuse(whose);
     }
     if (op.operation === 3) {
-      this.db.prepare(`DELETE FROM ${q(table.name)} WHERE _RowId = ?`).run(rowId);
+      this.sql(`DELETE FROM ${q(table.name)} WHERE _RowId = ?`).run(rowId);
       return;
     }
     const after = this.rowValues(ds, op.afterrow!, where);
-    const handedOn = this.stranger(table, after, asker);
-    if (handedOn !== null) refuse(handedOn);
+    for (const [name, value] of after) {
+      if (stored.has(name) && stored.get(name) !== value) {
+        const owner = name === table.worker || name === table.companyNumber;
+        throw badRequest(
+          `${where}: an update may not change ${datasetColumn(ds, name)}, which says ` +
+            (owner ? 'whose row it is' : 'which row it is'),
+        );
+      }
+    }
     if (after.size === 0) return;
     const names = [...after.keys()];
-    this.db
-      .prepare(`UPDATE ${q(table.name)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE _RowId = ?`)
-      .run([...names.map((n) => toSql(after.get(n) ?? null)), rowId]);
+    this.sql(
+      `UPDATE ${q(table.name)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE _RowId = ?`,
+    ).run([...names.map((n) => toSql(after.get(n) ?? null)), rowId]);
+  }
+
+  /**
+   * An insert's row that names no owner is stored under the asker: the worker who sends it, and for the
+   * customer log the asker's company. One that names another is refused (stranger), not rewritten.
+   */
+  private fillOwner(table: StoredTable, values: Map<string, FieldValue>, asker: Asker): void {
+    if (table.worker !== undefined && isBlank(values.get(table.worker)) && asker.worker !== null) {
+      values.set(table.worker, asker.worker);
+    }
+    if (table.companyNumber !== undefined && isBlank(values.get(table.companyNumber))) {
+      values.set(table.companyNumber, companyRecno(asker.company));
+    }
   }
 
   /** Whose row the values are when not the asker's ("company 4343", "worker W002"); null when they are
@@ -315,7 +412,7 @@ export class DataStore {
     }
     if (table.worker !== undefined) {
       const v = values.get(table.worker) ?? null;
-      if (v !== null && v !== '' && (asker.worker === null || !sameWorker(String(v), asker.worker))) {
+      if (!isBlank(v) && (asker.worker === null || !sameWorker(String(v), asker.worker))) {
         return `worker ${String(v)}`;
       }
     }
@@ -333,19 +430,18 @@ export class DataStore {
     return typeof v === 'string' && this.find('Worker', 'AccountCode', v.trim(), asker.company) !== null;
   }
 
-  /** The columns of a stored row that say whose it is. */
-  private storedOwner(table: StoredTable, rowId: number): Map<string, FieldValue> {
-    const names = [table.companyNumber, table.worker].filter((n): n is string => n !== undefined);
-    const owner = new Map<string, FieldValue>();
-    if (names.length === 0) return owner;
-    const row = this.db
-      .prepare(`SELECT ${names.map(q).join(', ')} FROM ${q(table.name)} WHERE _RowId = ?`)
-      .get(rowId) as Record<string, unknown>;
+  /** The values of some columns of a stored row. */
+  private storedValues(table: StoredTable, rowId: number, names: readonly string[]): Map<string, FieldValue> {
+    const values = new Map<string, FieldValue>();
+    if (names.length === 0) return values;
+    const row = this.sql(`SELECT ${names.map(q).join(', ')} FROM ${q(table.name)} WHERE _RowId = ?`).get(
+      rowId,
+    ) as Record<string, unknown>;
     for (const name of names) {
       const column = table.columns.find((c) => c.Name === name)!;
-      owner.set(name, fromSql(column, row[name]));
+      values.set(name, fromSql(column, row[name]));
     }
-    return owner;
+    return values;
   }
 
   /** A commit row's values by stored column name; a key that names no column of the data set fails. */
@@ -390,20 +486,19 @@ export class DataStore {
       conditions.push('_Company = ?');
       bind.push(company);
     }
-    const found = this.db
-      .prepare(
-        `SELECT _RowId FROM ${q(table.name)} WHERE ${conditions.join(' AND ')} ORDER BY _RowId LIMIT 1`,
-      )
-      .get(bind) as { _RowId: number } | undefined;
+    const found = this.sql(
+      `SELECT _RowId FROM ${q(table.name)} WHERE ${conditions.join(' AND ')} ORDER BY _RowId LIMIT 1`,
+    ).get(bind) as { _RowId: number } | undefined;
     return found ? found._RowId : null;
   }
 
   /**
    * Stores an uploaded photo; false when its SyncId is already stored. The photo names the worker it
-   * was taken under, who must be a worker of the company.
+   * was taken under, who must be a worker of the company; one that names none is the asker's.
    */
   storePhoto(values: Map<string, FieldValue>, asker: Asker): boolean {
     const table = storedTable('Photo');
+    this.fillOwner(table, values, asker);
     const whose = this.stranger(table, values, asker);
     if (whose !== null && !this.isCompanyWorker(table, values, asker)) {
       throw forbidden(`A photo of ${whose} is not company ${asker.company}'s`);
@@ -420,11 +515,9 @@ export class DataStore {
   ): Record<string, FieldValue> | null {
     const table = storedTable(tableName);
     const companyCond = isCompanyTable(table) ? ' AND _Company = @company' : '';
-    const row = this.db
-      .prepare(
-        `SELECT * FROM ${q(table.name)} WHERE ${q(column)} = @value COLLATE NOCASE${companyCond} ORDER BY _RowId LIMIT 1`,
-      )
-      .get({ value, ...(companyCond ? { company } : {}) }) as Record<string, unknown> | undefined;
+    const row = this.sql(
+      `SELECT * FROM ${q(table.name)} WHERE ${q(column)} = @value COLLATE NOCASE${companyCond} ORDER BY _RowId LIMIT 1`,
+    ).get({ value, ...(companyCond ? { company } : {}) }) as Record<string, unknown> | undefined;
     if (!row) return null;
     return Object.fromEntries(table.columns.map((c) => [c.Name, fromSql(c, row[c.Name])]));
   }

@@ -123,26 +123,3 @@ export function parseCommitBody(body: string): Operation[] {
     return { dataset, operation, beforerow: before, afterrow: after };
   });
 }
-
-/** What a picture file starts with, for the kinds a browser shows. */
-const pictureSignatures: ((head: Buffer) => boolean)[] = [
-  (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff, // JPEG
-  (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), // PNG
-  (h) => /^GIF8[79]a/.test(h.toString('latin1', 0, 6)),
-  (h) => h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP',
-  (h) => h.toString('latin1', 0, 2) === 'BM', // BMP
-  (h) => h.toString('latin1', 4, 8) === 'ftyp', // HEIF, AVIF
-];
-
-/**
- * Whether a photo's body is a picture text: base64 of a picture file, bare (a phone sends its resized
- * JPEG without the data prefix) or behind "data:image/...;base64," (a desktop browser sends the picked
- * file's data text whole).
- */
-export function isPictureText(text: string): boolean {
-  const prefix = /^data:image\/[A-Za-z0-9.+-]+;base64,/.exec(text);
-  const base64 = prefix ? text.slice(prefix[0].length) : text;
-  if (base64.length < 8 || base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) return false;
-  const head = Buffer.from(base64.slice(0, 16), 'base64');
-  return pictureSignatures.some((matches) => matches(head));
-}

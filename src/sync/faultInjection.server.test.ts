@@ -13,6 +13,7 @@ import { SyncModule, SyncTickInterval } from './syncModule';
 import { UploadPhotoForm, setUploadPhotoForm } from './uploadPhotoForm';
 import { addRow } from '../core/testing/phone';
 import { closeSyncPhone, demoLogon, openSyncPhone } from './testing/syncPhone';
+import { jpegOfSize } from '../../server/testing/pictures';
 
 // Every request of a run, in turn, answered wrongly once (an error status, no answer, a garbled answer;
 // each before and after the server handled it), then a clean run: the phone's data must end up on the
@@ -61,8 +62,8 @@ interface Seed {
 }
 
 const syncId = (): string => '{' + generateGUID().toUpperCase() + '}';
-const picture =
-  'data:image/jpeg;base64,' + '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoH';
+/** A whole picture, different for each photo. */
+const picture = (i: number): string => 'data:image/jpeg;base64,' + jpegOfSize(1000 + i);
 
 /** A few ready records of each kind on the phone, stored as the app stores them. */
 function seedPhone(): Seed {
@@ -118,7 +119,7 @@ function seedPhone(): Seed {
       WorkerAccountCode: 'W001',
       Date: at(9),
       Description: `Boiler plate ${i}`,
-      Data: picture + String(i).padStart(4, 'A'),
+      Data: picture(i),
       SyncId: id,
     });
   }
