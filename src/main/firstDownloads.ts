@@ -12,11 +12,23 @@
 
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DownloadWizardForm, TDownloadWizardForm, UpdateAll } from './downloadWizardForm';
-import type { TMainForm } from './mainForm';
+import type { TApplication } from '../platform/ui/form';
+
+/** What the owed downloads need of the main screen. */
+export interface TFirstDownloadsHost {
+  readonly App: TApplication;
+  readonly Showing: boolean;
+  readonly Freed: boolean;
+  /** A log-on succeeded while another screen hid the main screen: the downloads run at its hand-back. */
+  OwedDownloadsWaiting: boolean;
+  Show(): void;
+  Hide(): void;
+  VisitNoteScreenOpen(): boolean;
+}
 
 /** Opens "Update All" over the main screen in view when the downloads are owed; `then` runs once the
  * wizard has handed back. False, with nothing done, when none are owed or they cannot open now. */
-export function RunOwedDownloads(form: TMainForm, then: () => void): boolean {
+export function RunOwedDownloads(form: TFirstDownloadsHost, then: () => void): boolean {
   if (!QuorvelInfo.FirstDownloadsOwed || DownloadWizardForm !== null) return false;
   if (!form.Showing || form.VisitNoteScreenOpen()) return false;
   form.OwedDownloadsWaiting = false;
@@ -33,7 +45,7 @@ export function RunOwedDownloads(form: TMainForm, then: () => void): boolean {
 }
 
 /** The work cycle's good log-on: the owed downloads first, then `proceed`. */
-export function AfterCycleLogon(form: TMainForm, proceed: () => void): void {
+export function AfterCycleLogon(form: TFirstDownloadsHost, proceed: () => void): void {
   if (RunOwedDownloads(form, proceed)) return;
   if (QuorvelInfo.FirstDownloadsOwed) form.OwedDownloadsWaiting = true;
   proceed();
@@ -41,7 +53,7 @@ export function AfterCycleLogon(form: TMainForm, proceed: () => void): void {
 
 /** A screen over the main screen has handed back: downloads that waited for it run, then `then`.
  * False when none waited or they cannot open now. */
-export function RunWaitingDownloads(form: TMainForm, then: () => void): boolean {
+export function RunWaitingDownloads(form: TFirstDownloadsHost, then: () => void): boolean {
   if (!form.OwedDownloadsWaiting) return false;
   if (!QuorvelInfo.FirstDownloadsOwed) {
     form.OwedDownloadsWaiting = false;

@@ -319,7 +319,7 @@ describe('a rebuild of the list keeps the selected job', () => {
         VisitNoteDetailsForm!.Free();
       },
     ],
-    ['a successful synchronisation', () => main.SyncFinished(SyncStatusOK)],
+    ['a successful synchronisation', () => main.Cycle.SyncFinished(SyncStatusOK)],
     ['a resize', () => main.LayoutForm()],
   ])(
     '%s, with a job listed ahead of it meanwhile: it stays selected and On Site marks it',
@@ -343,7 +343,7 @@ describe('a rebuild of the list keeps the selected job', () => {
     const table = DataModule.WorkerAppointmentTable;
     expect(table.Locate({ Recno: 2 })).toBe(true);
     table.Delete();
-    main.SyncFinished(SyncStatusOK);
+    main.Cycle.SyncFinished(SyncStatusOK);
     expect(selection()).toEqual({ highlighted: [1], current: 1, listed: 2 });
     // It stays the one kept, even when the job that was selected comes back later.
     addJob({ Recno: 2, Start: Now + 2 * day });
@@ -374,7 +374,7 @@ describe('a rebuild of the list keeps the selected job', () => {
     table.Delete();
     QuorvelInfo.MeasureScreen({ clientWidth: 360, clientHeight: 600 });
     main.LayoutChanged(main);
-    main.SyncFinished(SyncStatusOK);
+    main.Cycle.SyncFinished(SyncStatusOK);
     expect(CurrentAppointment.Recno).toBe(2);
     details.PagePanel1.ActivePage = details.TasksPage;
     expect(details.TaskListPanel.Controls).toHaveLength(2);

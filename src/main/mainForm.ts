@@ -1,9 +1,17 @@
 // The main screen: the home of the app. Its create handler makes every shared object of the system
 // (settings, local database, synchronisation engine, current appointment and visit note, position
 // logger), arms the first-run set-up and waits for the phone shell. Afterwards it answers the shell's
-// events, runs the work cycle (workCycle.ts), lays itself and every open screen out on each resize, opens
-// the top-level screens and takes control back through their hand-backs, and stores the phone's status
-// record and the local error log when it closes.
+// events, lays itself and every open screen out on each resize, opens the top-level screens and takes
+// control back through their hand-backs, and stores the phone's status record and the local error log
+// when it closes.
+//
+// This unit is the shell: the header, the status panel, the tabs with the Home and System pages, and the
+// few operations the parts below ask of it. Each part is a unit of its own, made and kept by the shell:
+// the Jobs page (jobList.ts, its side panel in jobDetailsPanel.ts), the Visit Notes page
+// (visitNoteList.ts), the work cycle with SyncTimer (workCycle.ts) and the office messages
+// (officeMessages.ts). None of them imports the shell: each names what it needs of it in an interface of
+// its own (TJobPageHost, TVisitNotePageHost, TWorkCycleHost, MessageHost), and they reach one another
+// only through the shell.
 //
 // Invariants:
 // - The main screen is hidden exactly while a full-screen child (settings, storage, toolkit, appointment
@@ -44,7 +52,7 @@ import { TGPSLog } from '../core/gpsLog';
 import { clDarkSeaGreen, clLightGoldenrodYellow, clRed, clTransparent } from '../core/colors';
 import { TSyncModule } from '../sync/syncModule';
 import { TOfficeMessages, type MessageHost } from './officeMessages';
-import * as WorkCycle from './workCycle';
+import { TWorkCycle, type TWorkCycleHost } from './workCycle';
 import * as FirstDownloads from './firstDownloads';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm } from '../screens/toolkitForm';
@@ -64,7 +72,6 @@ export const clDarkGreen = 0xff006400;
 /** Steps of a synchronisation shown by the progress bar. */
 export const SyncProgressMax = 17;
 export const SetupTimerInterval = 200;
-export const SyncTimerInterval = 600000;
 
 export const ShellReadyText = 'Phone shell is ready';
 export const ShowVisitNoteFormErrorText = 'ShowVisitNoteForm() : ';
@@ -110,13 +117,10 @@ function pendingPicture(pending: PendingPluginResult | null | undefined): string
   return pending.result;
 }
 
-export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisitNotePageHost {
-  /** SyncTimer ticks left before the next automatic synchronisation. */
-  SyncCountdown = 0;
-  /** Where the work cycle stands between a start and the hand-over to the engine. */
-  CyclePhase: WorkCycle.CyclePhase = 'Idle';
-  /** The success callback of the log-on chain last started. */
-  LogonSuccessHandler: ((text: string) => void) | null = null;
+export class TMainForm
+  extends TForm
+  implements MessageHost, TJobPageHost, TVisitNotePageHost, TWorkCycleHost
+{
   /** A log-on succeeded while another screen hid the main screen: the downloads a first start owes run
    * at that screen's hand-back (firstDownloads.ts). */
   OwedDownloadsWaiting = false;
@@ -141,8 +145,6 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
   readonly Jobs: TJobPage;
   /** The Visit Notes page (visitNoteList.ts). */
   readonly VisitNotes: TVisitNotePage;
-  /** The office messages (officeMessages.ts). */
-  readonly Messages: TOfficeMessages;
   // Home page
   readonly LogoPanel: TPanel;
   readonly HelpLink: TLink;
@@ -167,7 +169,10 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
   readonly ScreenHeightEdit: TEdit;
   // Timers
   readonly SetupTimer: TTimer;
-  readonly SyncTimer: TTimer;
+  /** The work cycle (workCycle.ts), with SyncTimer. */
+  readonly Cycle: TWorkCycle;
+  /** The office messages (officeMessages.ts). */
+  readonly Messages: TOfficeMessages;
 
   private readonly surfaceResized = (): void => {
     QuorvelInfo.SurfaceResize(this);
@@ -184,13 +189,11 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
     this.LastSyncEdit = new TLabel('LastSyncEdit', this.StatusPanel, 'Last Sync');
     this.LastSyncEdit.Color = clLightGoldenrodYellow;
     this.LastSyncEdit.FontSize = 12;
-    this.LastSyncEdit.OnClick = (s) => this.LastSyncEditClick(s);
     this.SyncProgressBar = new TProgressBar('SyncProgressBar', this.StatusPanel);
     this.SyncProgressBar.Min = 0;
     this.SyncProgressBar.Max = SyncProgressMax;
     this.SyncProgressBar.BarColor = clDarkSeaGreen;
     this.StatusLabel = new TLabel('StatusLabel', this.StatusPanel, 'Test');
-    this.StatusLabel.OnClick = (s) => this.SyncErrorMessageClicked(s);
 
     this.TabControl = new TPageControl('TabControl', this);
     this.FrontPage = this.TabControl.AddPage('FrontPage', 'Home');
@@ -205,7 +208,6 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
     this.HelpLink.Hint = 'Show Help Screens';
     this.HelpLogo = new TImage('HelpLogo', this.HelpLink, 'HelpLogo.png');
     this.Logo = new TImage('Logo', this.LogoPanel, 'KroLogo2.png');
-    this.Logo.OnClick = (s) => this.LogoClick(s);
 
     this.EngineerDetailsPanel = new TPanel('EngineerDetailsPanel', this.FrontPage);
     this.CompanyEdit = new TEdit('CompanyEdit', this.EngineerDetailsPanel, 'Company');
@@ -242,11 +244,11 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
 
     this.Jobs = new TJobPage(this, this.JobPage);
     this.VisitNotes = new TVisitNotePage(this, this.VisitNotePage);
-    this.Messages = new TOfficeMessages(this, this);
 
     this.SetupTimer = new TTimer((t) => this.SetupTimerTimer(t), SetupTimerInterval);
     this.SetupTimer.Enabled = false;
-    this.SyncTimer = new TTimer((t) => this.SyncTimerTimer(t), SyncTimerInterval);
+    this.Cycle = new TWorkCycle(this);
+    this.Messages = new TOfficeMessages(this, this.Cycle);
 
     this.OnCreate = (s) => this.MainFormCreate(s);
     this.OnShow = (s) => this.MainFormShow(s);
@@ -311,7 +313,7 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
     if (this.Freed) return; // the page is unloading
     this.Show();
     QuorvelInfo.OnLogonSuccess = () => this.ShowDownloadWizard();
-    this.Logon();
+    this.Cycle.Logon();
   }
 
   /** Opens the download wizard for the current office message ("Update All" when none is stored); its
@@ -525,7 +527,7 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
    * Every path to the screen comes here: the two pages and the resume after a camera restart. */
   ShowVisitNoteForm(): void {
     // Nothing is synchronised underneath the open screen; its hand-back switches the timer on again.
-    this.SyncTimer.Enabled = false;
+    this.Cycle.SyncTimer.Enabled = false;
     const note = CurrentVisitNote;
     try {
       note.LoadSavedForms();
@@ -549,7 +551,7 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
     // The note's job was CurrentAppointment while the screen was open: the Jobs page selects again, so
     // that its commands act on the job it highlights.
     if (this.TabControl.ActivePage === this.JobPage) this.Jobs.BuildAppointmentList();
-    this.SyncTimer.Enabled = true;
+    this.Cycle.SyncTimer.Enabled = true;
   }
 
   /** Hand-back of a full-screen child: office messages that arrived meanwhile are looked at now. */
@@ -563,88 +565,15 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
   }
 
   // ---------------------------------------------------------------------------------------------------
-  // Work cycle (see workCycle.ts), lists and office messages
+  // What the pages and the work cycle ask of the main screen
 
-  SyncTimerTimer(_sender: unknown): void {
-    WorkCycle.SyncTimerTimer(this);
-  }
-
-  LogoClick(_sender: unknown): void {
-    WorkCycle.LogoClick(this);
-  }
-
-  StartSync(): void {
-    WorkCycle.StartSync(this);
-  }
-
-  /** Logs on; the caller sets the success callback first. */
-  Logon(): void {
-    WorkCycle.Logon(this);
-  }
-
-  LogonSuccess(_text: string): void {
-    WorkCycle.LogonSuccess(this);
-  }
-
-  LogonFailed(message: string): void {
-    WorkCycle.LogonFailed(this, message);
-  }
-
-  LogCustomer(): void {
-    WorkCycle.LogCustomer(this);
-  }
-
-  WebLogTableAfterLoad(_sender: unknown): void {
-    WorkCycle.WebLogTableAfterLoad(this);
-  }
-
-  WebLogTableLoadError(_sender: unknown, message: string): void {
-    WorkCycle.WebLogTableLoadError(this, message);
-  }
-
-  LogCustomerCommitted(_sender: unknown): void {
-    WorkCycle.LogCustomerCommitted(this);
-  }
-
-  LogCustomerCommitError(_sender: unknown, message: string): void {
-    WorkCycle.LogCustomerCommitError(this, message);
-  }
-
-  CheckQuorvelVersion(): void {
-    WorkCycle.CheckQuorvelVersion(this);
-  }
-
-  QuorvelVersionAfterLoad(_sender: unknown): void {
-    WorkCycle.QuorvelVersionAfterLoad(this);
-  }
-
-  QuorvelVersionLoadError(_sender: unknown, message: string): void {
-    WorkCycle.QuorvelVersionLoadError(this, message);
-  }
-
-  CheckBrenmarleVersion(): void {
-    WorkCycle.CheckBrenmarleVersion(this);
-  }
-
-  RequiredVersionAfterLoad(_sender: unknown): void {
-    WorkCycle.RequiredVersionAfterLoad(this);
-  }
-
-  RequiredVersionLoadError(_sender: unknown, message: string): void {
-    WorkCycle.RequiredVersionLoadError(this, message);
-  }
-
-  /** The engine's completion callback; also the end of a failed log-on. */
-  SyncFinished(result: number): void {
-    WorkCycle.SyncFinished(this, result);
-  }
-
-  SyncErrorMessageClicked(_sender: unknown): void {
-    WorkCycle.SyncErrorMessageClicked(this);
-  }
-
-  LastSyncEditClick(_sender: unknown): void {
-    WorkCycle.LastSyncEditClick(this);
+  /** A synchronisation has ended well: the list in view shows the new tables, then new office messages
+   * are looked at. */
+  SyncSucceeded(): void {
+    const page = this.TabControl.ActivePage;
+    if (page === this.JobPage) this.Jobs.BuildAppointmentList();
+    else if (page === this.VisitNotePage) this.VisitNotes.BuildVisitNoteList();
+    this.Messages.CheckMessages();
   }
 
   /** The position logger's callback for every job event of the main screen: stores the position
@@ -658,7 +587,7 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
 
   MainFormClose(_sender: unknown): void {
     const info = QuorvelInfo;
-    this.SyncTimer.Enabled = false;
+    this.Cycle.SyncTimer.Enabled = false;
     // Each record is stored on its own: one that the storage refuses does not keep the other back.
     try {
       info.SaveMobileStatus();
@@ -673,7 +602,7 @@ export class TMainForm extends TForm implements MessageHost, TJobPageHost, TVisi
     if (this.Freed) return;
     super.Free();
     this.SetupTimer.Free();
-    this.SyncTimer.Free();
+    this.Cycle.Free();
     if (this.resizeBound) window.removeEventListener('resize', this.surfaceResized);
     this.resizeBound = false;
     if (MainForm === this) holdMainForm(null);

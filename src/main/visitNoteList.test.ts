@@ -209,7 +209,7 @@ describe('a rebuild of the list keeps the selected note', () => {
         VisitNoteDetailsForm!.Free();
       },
     ],
-    ['a successful synchronisation', () => main.SyncFinished(SyncStatusOK)],
+    ['a successful synchronisation', () => main.Cycle.SyncFinished(SyncStatusOK)],
     ['a resize', () => main.LayoutForm()],
   ])('%s, with a note listed ahead of it meanwhile, leaves it and its job selected', (_what, rebuild) => {
     part(panels()[1], 'WSiteLabel1').Element.click();
@@ -223,7 +223,7 @@ describe('a rebuild of the list keeps the selected note', () => {
     const table = DataModule.VisitNoteTable;
     expect(table.Locate({ Recno: 2 })).toBe(true);
     table.Delete();
-    main.SyncFinished(SyncStatusOK);
+    main.Cycle.SyncFinished(SyncStatusOK);
     expect(selection()).toEqual({ highlighted: [1], note: 1, job: 21, listed: [1, 3] });
   });
 });
@@ -279,13 +279,13 @@ describe('the visit-note screen', () => {
     addNote({ Recno: 3, Start: at(8), AppointmentRecno: 21, Costing: 'C-21' });
     addRow(DataModule.PhotoTable, { Recno: 1, Costing: 'C-21' });
     showNotes();
-    main.SyncTimer.Enabled = true;
+    main.Cycle.SyncTimer.Enabled = true;
     main.VisitNotes.VisitNoteDetailsButton.Click();
     const screen = VisitNoteDetailsForm!;
     expect(screen.Showing).toBe(true);
     expect(main.Showing).toBe(true);
     // Nothing is synchronised underneath the open screen.
-    expect(main.SyncTimer.Enabled).toBe(false);
+    expect(main.Cycle.SyncTimer.Enabled).toBe(false);
     expect(CurrentVisitNote.PhotoCount()).toBe(1);
     expect(DataModule.WorkerVisitedTable.Locate({ Recno: 21 })).toBe(true);
 
@@ -293,7 +293,7 @@ describe('the visit-note screen', () => {
     screen.Free();
     expect(VisitNoteDetailsForm).toBeNull();
     expect(rebuild).toHaveBeenCalledOnce();
-    expect(main.SyncTimer.Enabled).toBe(true);
+    expect(main.Cycle.SyncTimer.Enabled).toBe(true);
   });
 
   it('opens all the same when the note’s lists cannot be loaded, and says why', () => {
