@@ -11,14 +11,24 @@
 // on; the downloads run when that screen hands back.
 
 import { QuorvelInfo } from '../core/quorvelInfo';
-import { DataModule } from '../core/dataModule';
 import { DownloadWizardForm, TDownloadWizardForm, UpdateAll } from './downloadWizardForm';
-import * as OfficeMessages from './officeMessages';
-import type { TMainForm } from './mainForm';
+import type { TApplication } from '../platform/ui/form';
+
+/** What the owed downloads need of the main screen. */
+export interface TFirstDownloadsHost {
+  readonly App: TApplication;
+  readonly Showing: boolean;
+  readonly Freed: boolean;
+  /** A log-on succeeded while another screen hid the main screen: the downloads run at its hand-back. */
+  OwedDownloadsWaiting: boolean;
+  Show(): void;
+  Hide(): void;
+  VisitNoteScreenOpen(): boolean;
+}
 
 /** Opens "Update All" over the main screen in view when the downloads are owed; `then` runs once the
  * wizard has handed back. False, with nothing done, when none are owed or they cannot open now. */
-export function RunOwedDownloads(form: TMainForm, then: () => void): boolean {
+export function RunOwedDownloads(form: TFirstDownloadsHost, then: () => void): boolean {
   if (!QuorvelInfo.FirstDownloadsOwed || DownloadWizardForm !== null) return false;
   if (!form.Showing || form.VisitNoteScreenOpen()) return false;
   form.OwedDownloadsWaiting = false;
@@ -35,7 +45,7 @@ export function RunOwedDownloads(form: TMainForm, then: () => void): boolean {
 }
 
 /** The work cycle's good log-on: the owed downloads first, then `proceed`. */
-export function AfterCycleLogon(form: TMainForm, proceed: () => void): void {
+export function AfterCycleLogon(form: TFirstDownloadsHost, proceed: () => void): void {
   if (RunOwedDownloads(form, proceed)) return;
   if (QuorvelInfo.FirstDownloadsOwed) form.OwedDownloadsWaiting = true;
   proceed();
@@ -43,19 +53,11 @@ export function AfterCycleLogon(form: TMainForm, proceed: () => void): void {
 
 /** A screen over the main screen has handed back: downloads that waited for it run, then `then`.
  * False when none waited or they cannot open now. */
-export function RunWaitingDownloads(form: TMainForm, then: () => void): boolean {
+export function RunWaitingDownloads(form: TFirstDownloadsHost, then: () => void): boolean {
   if (!form.OwedDownloadsWaiting) return false;
   if (!QuorvelInfo.FirstDownloadsOwed) {
     form.OwedDownloadsWaiting = false;
     return false;
   }
   return RunOwedDownloads(form, then);
-}
-
-/** The wizard of the current office message ("Update All" when none is stored); while the downloads
- * are owed, "Update All" runs before a message's own update. */
-export function ShowDownloadWizard(form: TMainForm): void {
-  const messageUpdate = (): void => OfficeMessages.ShowDownloadWizard(form);
-  if (DataModule.MobilePhoneMessageTable.RecordCount > 0 && RunOwedDownloads(form, messageUpdate)) return;
-  messageUpdate();
 }

@@ -106,14 +106,14 @@ describe('the job list', () => {
       ['AppointmentPanel3', 3],
     ]);
     expect(list.map((p) => p.Color)).toEqual([clDarkSeaGreen, clPink, clCornsilk]);
-    expect(main.SelectedAppointmentPanel).toBe(list[0]);
+    expect(main.Jobs.SelectedAppointmentPanel).toBe(list[0]);
     expect(CurrentAppointment.Recno).toBe(2);
 
     part(list[2], 'StartDueLabelDetails3').Element.click();
     expect(list.map((p) => p.Color)).toEqual([clPink, clPink, clDarkSeaGreen]);
-    expect(main.SelectedAppointmentPanel).toBe(list[2]);
+    expect(main.Jobs.SelectedAppointmentPanel).toBe(list[2]);
     expect(CurrentAppointment.Recno).toBe(1);
-    expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('C-1');
+    expect(main.Jobs.Details.JobDetailsCostingEdit.Text).toBe('C-1');
 
     part(list[1], 'AcceptedImage2').Element.querySelector('img')!.click();
     expect(list.map((p) => p.Color)).toEqual([clPink, clDarkSeaGreen, clCornsilk]);
@@ -195,45 +195,45 @@ describe('the job list', () => {
     it('its first panels at once and the rest in the next turns, in Start order, then selects the first', async () => {
       showJobs(1024);
       expect(tags()).toHaveLength(PanelsPerTurn);
-      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('');
+      expect(main.Jobs.Details.JobDetailsCostingEdit.Text).toBe('');
       await vi.advanceTimersByTimeAsync(10);
       expect(names()).toEqual(Array.from({ length: jobs }, (_, i) => `Site ${i + 1}`));
-      expect(main.SelectedAppointmentPanel?.Tag).toBe(1);
+      expect(main.Jobs.SelectedAppointmentPanel?.Tag).toBe(1);
       expect(CurrentAppointment.Recno).toBe(1);
-      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('C-1');
+      expect(main.Jobs.Details.JobDetailsCostingEdit.Text).toBe('C-1');
     });
 
     it('a rebuild while one is going replaces it: each job has one panel', async () => {
       showJobs();
-      main.BuildAppointmentList();
+      main.Jobs.BuildAppointmentList();
       await vi.advanceTimersByTimeAsync(10);
       expect(tags()).toEqual(Array.from({ length: jobs }, (_, i) => i + 1));
     });
 
     it('between its turns the job tapped stays the one the commands act on, and stays selected', async () => {
       showJobs(1024);
-      main.AppointmentPanelClicked(panels()[1]);
+      main.Jobs.AppointmentPanelClicked(panels()[1]);
       await vi.advanceTimersToNextTimerAsync();
       expect(tags()).toHaveLength(PanelsPerTurn * 2);
       expect(CurrentAppointment.Recno).toBe(2);
-      main.JobAcceptToolbarButtonClick(main);
+      main.Jobs.JobAcceptToolbarButtonClick(main);
       expect(rowOf(DataModule.WorkerAppointmentTable, 2).Accepted).toBe(true);
       expect(rowOf(DataModule.WorkerAppointmentTable, PanelsPerTurn * 2).Accepted).not.toBe(true);
       await vi.advanceTimersByTimeAsync(10);
       expect(tags()).toHaveLength(jobs);
-      expect([main.SelectedAppointmentPanel?.Tag, CurrentAppointment.Recno]).toEqual([2, 2]);
+      expect([main.Jobs.SelectedAppointmentPanel?.Tag, CurrentAppointment.Recno]).toEqual([2, 2]);
     });
   });
 
   it('with an empty table lists nothing, selects nothing and the side panel keeps what it showed', () => {
     addJob({ Recno: 5, Costing: 'KEEP' });
     showJobs(1024);
-    expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('KEEP');
+    expect(main.Jobs.Details.JobDetailsCostingEdit.Text).toBe('KEEP');
     DataModule.WorkerAppointmentTable.EmptyTable();
-    main.BuildAppointmentList();
+    main.Jobs.BuildAppointmentList();
     expect(panels()).toHaveLength(0);
-    expect(main.SelectedAppointmentPanel).toBeNull();
-    expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('KEEP');
+    expect(main.Jobs.SelectedAppointmentPanel).toBeNull();
+    expect(main.Jobs.Details.JobDetailsCostingEdit.Text).toBe('KEEP');
   });
 
   it.each([
@@ -242,7 +242,7 @@ describe('the job list', () => {
   ])('at %i px the side panel shows: %s, and "Details" the other way round', (width, wide) => {
     addJob({ Recno: 1 });
     showJobs(width);
-    expect(main.Jobs.JobListDetailsPanel.Visible).toBe(wide);
+    expect(main.Jobs.Details.JobListDetailsPanel.Visible).toBe(wide);
     expect(main.Jobs.JobDetailsButton.Visible).toBe(!wide);
   });
 
@@ -271,9 +271,9 @@ describe('the job list', () => {
     part(panels()[1], 'SiteLabel2').Element.click();
     new TForm(app, 'VisitNoteDetailsForm').DoCreate();
     main.LayoutForm();
-    main.BuildAppointmentList();
+    main.Jobs.BuildAppointmentList();
     expect(CurrentAppointment.Recno).toBe(2);
-    expect(main.SelectedAppointmentPanel?.Tag).toBe(2);
+    expect(main.Jobs.SelectedAppointmentPanel?.Tag).toBe(2);
   });
 });
 
@@ -319,7 +319,7 @@ describe('a rebuild of the list keeps the selected job', () => {
         VisitNoteDetailsForm!.Free();
       },
     ],
-    ['a successful synchronisation', () => main.SyncFinished(SyncStatusOK)],
+    ['a successful synchronisation', () => main.Cycle.SyncFinished(SyncStatusOK)],
     ['a resize', () => main.LayoutForm()],
   ])(
     '%s, with a job listed ahead of it meanwhile: it stays selected and On Site marks it',
@@ -329,8 +329,8 @@ describe('a rebuild of the list keeps the selected job', () => {
       addJob({ Recno: 9, Start: Now + hour });
       rebuild();
       expect(selection()).toEqual({ highlighted: [2], current: 2, listed: 4 });
-      expect(main.SelectedAppointmentPanel?.Tag).toBe(3);
-      expect(main.Jobs.JobDetailsCostingEdit.Text).toBe('C-2');
+      expect(main.Jobs.SelectedAppointmentPanel?.Tag).toBe(3);
+      expect(main.Jobs.Details.JobDetailsCostingEdit.Text).toBe('C-2');
       main.Jobs.OnOffSiteToolbarButton.Click();
       const table = DataModule.WorkerAppointmentTable;
       expect([1, 2, 3, 9].map((r) => rowOf(table, r).TimeOnSite)).toEqual([null, Now, null, null]);
@@ -343,7 +343,7 @@ describe('a rebuild of the list keeps the selected job', () => {
     const table = DataModule.WorkerAppointmentTable;
     expect(table.Locate({ Recno: 2 })).toBe(true);
     table.Delete();
-    main.SyncFinished(SyncStatusOK);
+    main.Cycle.SyncFinished(SyncStatusOK);
     expect(selection()).toEqual({ highlighted: [1], current: 1, listed: 2 });
     // It stays the one kept, even when the job that was selected comes back later.
     addJob({ Recno: 2, Start: Now + 2 * day });
@@ -374,7 +374,7 @@ describe('a rebuild of the list keeps the selected job', () => {
     table.Delete();
     QuorvelInfo.MeasureScreen({ clientWidth: 360, clientHeight: 600 });
     main.LayoutChanged(main);
-    main.SyncFinished(SyncStatusOK);
+    main.Cycle.SyncFinished(SyncStatusOK);
     expect(CurrentAppointment.Recno).toBe(2);
     details.PagePanel1.ActivePage = details.TasksPage;
     expect(details.TaskListPanel.Controls).toHaveLength(2);
@@ -396,7 +396,7 @@ describe('the selected job', () => {
   ])('starting %s shows its start in its colour', (_when, offset, colour) => {
     addJob({ Recno: 1, Start: Now + offset });
     showJobs(1024);
-    expect(main.Jobs.JobDetailsStartEdit.FontColor).toBe(colour);
+    expect(main.Jobs.Details.JobDetailsStartEdit.FontColor).toBe(colour);
   });
 
   it('shows its details and the Tasks and Assets tabs only when it has tasks or site assets', () => {
@@ -426,7 +426,7 @@ describe('the selected job', () => {
     addRow(DataModule.CostingTaskTable, { Recno: 1, CostingName: 'C-1' });
     addRow(DataModule.EquipmentItemTable, { Recno: 1, SiteAccountCode: 'ACME' });
     showJobs(1024);
-    const c = main.Jobs;
+    const c = main.Jobs.Details;
     expect(c.JobDetailsStartEdit.Text).toBe('21/05/2024 09:00');
     expect(c.JobDetailsEndEdit.Text).toBe('21/05/2024 10:00');
     expect(c.SiteDetailsContactNameEdit.Text).toBe('Jo Bloggs');
@@ -637,7 +637,7 @@ describe('tasks and assets of the side panel', () => {
   });
 
   it('the Tasks page lists every task, selects and shows the first; a tap shows another', () => {
-    const c = main.Jobs;
+    const c = main.Jobs.Details;
     c.JobListDetailsTabControl.ActivePage = c.JobListTasksPage;
     const tasks = c.TaskListPanel.Controls as TItemPanel[];
     expect(tasks.map((p) => p.Name)).toEqual(['TaskPanel0', 'TaskPanel1']);
@@ -656,7 +656,7 @@ describe('tasks and assets of the side panel', () => {
   });
 
   it('the Assets page lists only the assets of the task selected last, and shows the first', () => {
-    const c = main.Jobs;
+    const c = main.Jobs.Details;
     c.JobListDetailsTabControl.ActivePage = c.JobListTasksPage;
     c.JobListDetailsTabControl.ActivePage = c.JobListAssetPage;
     const assets = () => c.AssetListPanel.Controls as TItemPanel[];
@@ -673,7 +673,7 @@ describe('tasks and assets of the side panel', () => {
   });
 
   it('every asset passes through CurrentAsset while the list is built: with no match the last one stays current', () => {
-    const c = main.Jobs;
+    const c = main.Jobs.Details;
     const task = CurrentAppointment.GetCostingTask(0);
     setCurrentTask(Object.assign(Object.create(task) as typeof task, { TaskHeaderRecno: 99 }));
     c.JobListDetailsTabControl.ActivePage = c.JobListAssetPage;
@@ -715,7 +715,7 @@ describe('old jobs, map and directions', () => {
     addJob({ Recno: 1, Postcode: 'LS1 4AB', FullName: 'Acme' });
     showJobs(1024);
     await settle();
-    const c = main.Jobs;
+    const c = main.Jobs.Details;
     c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
     c.JobListDetailsTabControl.ActivePage = c.JobListDetailsPage;
     c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
@@ -732,7 +732,7 @@ describe('old jobs, map and directions', () => {
     addJob({ Recno: 1 });
     showJobs(1024);
     await settle();
-    const c = main.Jobs;
+    const c = main.Jobs.Details;
     expect(c.JobDetailsMapErrorMessage.Visible).toBe(true);
     c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
     expect(c.JobDetailsMapErrorMessage.Visible).toBe(true);
@@ -743,7 +743,7 @@ describe('old jobs, map and directions', () => {
     addJob({ Recno: 1, Postcode: 'LS1 4AB' });
     showJobs(1024);
     await settle();
-    const c = main.Jobs;
+    const c = main.Jobs.Details;
     c.JobListDetailsTabControl.ActivePage = c.JobDetailsMapPage;
     c.MapTabControl.ActivePage = c.DirectionsSubPage;
     expect([c.DirectionsFromEdit.Text, c.DirectionsToEdit.Text]).toEqual(['', 'LS1 4AB']);

@@ -1,13 +1,30 @@
 // The panels of the main screen's lists (jobs and visit notes): built at run time, each a stack of
 // label rows with 16 by 16 icons. Every label and icon of a panel carries the panel's tag and tap
-// handler, so a tap anywhere on the panel reaches the list.
+// handler, so a tap anywhere on the panel reaches the list. Also what else the two lists share: their
+// order, the first line of an address, and the position text of a visit note made.
 
 import type { TControl } from '../platform/ui/control';
+import type { TTable } from '../platform/table/table';
 import { TImage } from '../platform/ui/controls';
 import { TItemLabel, TItemPanel, clBlack } from '../screens/taskAssetPanels';
 
 export const IconSize = 16;
 export const PanelFontSize = 14;
+
+/** The position description of a visit note opened from a job ("(Manual)" for one without a job). */
+export const VisitNoteCreatedText = 'Visit Note Created : ';
+
+/** The text up to the first CR LF. */
+export function FirstLine(text: string): string {
+  const end = text.indexOf('\r\n');
+  return end < 0 ? text : text.slice(0, end);
+}
+
+/** Sorts the table by that column alone: a column a find added earlier does not come first. */
+export function SortByColumn(table: TTable, column: string): void {
+  table.ClearSort();
+  table.AddSort(column);
+}
 
 /** Top of label row k of a list panel. */
 export function RowTop(k: number): number {

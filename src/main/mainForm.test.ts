@@ -18,6 +18,7 @@ import { ToolkitForm, TToolkitForm } from '../screens/toolkitForm';
 import { DownloadWizardForm, TapGuardMs } from './downloadWizardForm';
 import { PhoneMessageForm } from './phoneMessageForm';
 import { LoadApplication } from './loadApplication';
+import { TWorkCycle } from './workCycle';
 import { MainForm, OpenScreenLayoutOrder, TMainForm, clCrimson, clDarkGreen, clGray } from './mainForm';
 import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 import { fillMessages } from './testing/messages';
@@ -163,7 +164,7 @@ describe('Init', () => {
     expect(form.EventGpsLog).toBeInstanceOf(TGPSLog);
     expect(form.ConnectionStatusLabel.Caption).toBe('');
     expect(form.BridgeReady).toBe(false);
-    expect(form.SyncTimer.Enabled).toBe(true);
+    expect(form.Cycle.SyncTimer.Enabled).toBe(true);
     expect(app.Surface.style.overflowY).toBe('auto');
   });
 
@@ -183,7 +184,7 @@ describe('Init', () => {
 
 describe('first run', () => {
   it('opens the settings screen 200 ms after start, once; closing it shows the main screen and logs on, whose success opens the wizard with "Update All"', async () => {
-    const logon = vi.spyOn(TMainForm.prototype, 'Logon');
+    const logon = vi.spyOn(TWorkCycle.prototype, 'Logon');
     const running = LoadApplication(app);
     await vi.advanceTimersByTimeAsync(5);
     await running;
@@ -215,7 +216,7 @@ describe('first run', () => {
   });
 
   it('logs on with whatever was entered when the settings screen is left by "Home"; the owed "Update All" runs before the current office message', async () => {
-    const logon = vi.spyOn(TMainForm.prototype, 'Logon');
+    const logon = vi.spyOn(TWorkCycle.prototype, 'Logon');
     const main = startMainForm();
     await vi.advanceTimersByTimeAsync(200);
     UserDefaultsForm!.UserSettingsCloseButton.Click();
@@ -331,8 +332,8 @@ describe('resume after a camera pause', () => {
     main = startMainForm();
     shell.fire('ready');
     opened = [];
-    build = vi.spyOn(main, 'BuildVisitNoteList');
-    select = vi.spyOn(main, 'SelectWorksheet');
+    build = vi.spyOn(main.VisitNotes, 'BuildVisitNoteList');
+    select = vi.spyOn(main.VisitNotes, 'SelectWorksheet');
     vi.spyOn(main, 'ShowVisitNoteForm').mockImplementation(() => {
       opened.push(fakeScreen('VisitNoteDetailsForm'));
     });
@@ -415,8 +416,8 @@ describe('LayoutForm', () => {
     const main = startMainForm();
     const log: string[] = [];
     if (screenOpen) fakeScreen('VisitNoteDetailsForm', log);
-    const appointments = vi.spyOn(main, 'BuildAppointmentList');
-    const notes = vi.spyOn(main, 'BuildVisitNoteList');
+    const appointments = vi.spyOn(main.Jobs, 'BuildAppointmentList');
+    const notes = vi.spyOn(main.VisitNotes, 'BuildVisitNoteList');
     main.TabControl.ActivePage = main[page];
     appointments.mockClear();
     notes.mockClear();
@@ -477,7 +478,7 @@ describe('counts', () => {
 
   it('showing the Home page refreshes the counts and checks the office messages', () => {
     const main = startMainForm();
-    const check = vi.spyOn(main, 'CheckMessages');
+    const check = vi.spyOn(main.Messages, 'CheckMessages');
     main.TabControl.ActivePage = main.SystemPage;
     addAppointment(1, 'Ring first');
     main.TabControl.ActivePage = main.FrontPage;
@@ -504,10 +505,10 @@ describe('counts', () => {
       [...document.querySelectorAll<HTMLTextAreaElement>('[data-name="MessageEditInput"]')].map(
         (e) => e.value,
       );
-    main.CheckMessages();
+    main.Messages.CheckMessages();
     expect(shown()).toEqual([]);
     messages.Next();
-    main.ProcessMessage();
+    main.Messages.ProcessMessage();
     expect(shown()).toEqual(['New : 2']);
   });
 });
@@ -568,7 +569,7 @@ describe('top-level screens', () => {
   it('a tap on the status line after a failed synchronisation opens the toolkit on its error log; closing it hands back', () => {
     const main = startMainForm();
     const toolkit = TToolkitForm.Create(app);
-    main.SyncFinished(SyncStatusFailed);
+    main.Cycle.SyncFinished(SyncStatusFailed);
     main.StatusLabel.Element.click();
     expect(toolkit.Showing).toBe(true);
     expect(main.Showing).toBe(false);
@@ -620,7 +621,7 @@ describe('office messages under a screen that hides the main screen', () => {
       QuorvelInfo.RemoteServer = 'db.example';
       const leave = open(main);
       fillMessages([[5, 1, 'Update Stock', false]]);
-      main.SyncFinished(SyncStatusOK);
+      main.Cycle.SyncFinished(SyncStatusOK);
       expect(DownloadWizardForm).toBeNull();
       leave();
       expect(inView()).toEqual(['DownloadWizardForm']);
@@ -634,7 +635,7 @@ describe('office messages under a screen that hides the main screen', () => {
     const main = startMainForm();
     const leave = screens[0][1](main);
     fillMessages([[17, 0, 'Call the office', false]]);
-    main.SyncFinished(SyncStatusOK);
+    main.Cycle.SyncFinished(SyncStatusOK);
     expect(PhoneMessageForm).toBeNull();
     leave();
     expect(PhoneMessageForm?.IsModal).toBe(true);
@@ -650,7 +651,7 @@ describe('closing', () => {
     app.Free();
     expect(store.getItem(MobileStatusKey)).not.toBeNull();
     expect(store.getItem(LogKey)).toContain('kept');
-    expect(main.SyncTimer.Enabled).toBe(false);
+    expect(main.Cycle.SyncTimer.Enabled).toBe(false);
     expect(main.EventGpsLog).toBeNull();
   });
 
@@ -668,7 +669,7 @@ describe('closing', () => {
   });
 
   it('stores nothing, and logs on to nothing, when the page unloads under the first-run settings screen', async () => {
-    const logon = vi.spyOn(TMainForm.prototype, 'Logon');
+    const logon = vi.spyOn(TWorkCycle.prototype, 'Logon');
     const main = startMainForm();
     await vi.advanceTimersByTimeAsync(200);
     expect(UserDefaultsForm).not.toBeNull();

@@ -1,9 +1,17 @@
 // The main screen: the home of the app. Its create handler makes every shared object of the system
 // (settings, local database, synchronisation engine, current appointment and visit note, position
 // logger), arms the first-run set-up and waits for the phone shell. Afterwards it answers the shell's
-// events, runs the work cycle (workCycle.ts), lays itself and every open screen out on each resize, opens
-// the top-level screens and takes control back through their hand-backs, and stores the phone's status
-// record and the local error log when it closes.
+// events, lays itself and every open screen out on each resize, opens the top-level screens and takes
+// control back through their hand-backs, and stores the phone's status record and the local error log
+// when it closes.
+//
+// This unit is the shell: the header, the status panel, the tabs with the Home and System pages, and the
+// few operations the parts below ask of it. Each part is a unit of its own, made and kept by the shell:
+// the Jobs page (jobList.ts, its side panel in jobDetailsPanel.ts), the Visit Notes page
+// (visitNoteList.ts), the work cycle with SyncTimer (workCycle.ts) and the office messages
+// (officeMessages.ts). None of them imports the shell: each names what it needs of it in an interface of
+// its own (TJobPageHost, TVisitNotePageHost, TWorkCycleHost, MessageHost), and they reach one another
+// only through the shell.
 //
 // Invariants:
 // - The main screen is hidden exactly while a full-screen child (settings, storage, toolkit, appointment
@@ -38,23 +46,21 @@ import { getConfig } from '../platform/config';
 import { QuorvelInfo, TQuorvelInfo } from '../core/quorvelInfo';
 import { DataModule, TDataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
-import { TWorkerAppointment, setCurrentAppointment, type TCostingTask } from '../core/workerAppointment';
+import { TWorkerAppointment, setCurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote, setCurrentVisitNote } from '../core/visitNote';
 import { TGPSLog } from '../core/gpsLog';
 import { clDarkSeaGreen, clLightGoldenrodYellow, clRed, clTransparent } from '../core/colors';
 import { TSyncModule } from '../sync/syncModule';
-import * as OfficeMessages from './officeMessages';
-import * as WorkCycle from './workCycle';
+import { TOfficeMessages, type MessageHost } from './officeMessages';
+import { TWorkCycle, type TWorkCycleHost } from './workCycle';
 import * as FirstDownloads from './firstDownloads';
 import { TUserDefaultsForm } from '../screens/userDefaultsForm';
 import { ToolkitForm } from '../screens/toolkitForm';
 import { TStorageForm, setStorageForm } from '../screens/storageForm';
-import * as Panels from '../screens/taskAssetPanels';
-import type { TItemPanel } from '../screens/taskAssetPanels';
-import type { TControl } from '../platform/ui/control';
-import type { PositionFailure, PositionFix } from '../platform/position';
-import * as JobList from './jobList';
-import * as VisitNoteList from './visitNoteList';
+import { errorText } from '../platform/errors';
+import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
+import { TJobPage, type TJobPageHost } from './jobList';
+import { TVisitNotePage, type TVisitNotePageHost } from './visitNoteList';
 import './mainForm.css';
 
 export const AppTitle = 'Quorvel Brenmarle 2';
@@ -66,9 +72,9 @@ export const clDarkGreen = 0xff006400;
 /** Steps of a synchronisation shown by the progress bar. */
 export const SyncProgressMax = 17;
 export const SetupTimerInterval = 200;
-export const SyncTimerInterval = 600000;
 
 export const ShellReadyText = 'Phone shell is ready';
+export const ShowVisitNoteFormErrorText = 'ShowVisitNoteForm() : ';
 export const LayoutErrorTitle = 'Main Form Layout Form';
 
 /** The screens laid out after the main screen on every resize, in this order, when they are open. */
@@ -103,10 +109,6 @@ interface PhotoResumingScreen {
   StoreNote?: () => boolean;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The camera's picture that outlived the app, or null when the pending result is none or not one. */
 function pendingPicture(pending: PendingPluginResult | null | undefined): string | null {
   if (!pending || typeof pending.result !== 'string' || pending.result === '') return null;
@@ -115,13 +117,10 @@ function pendingPicture(pending: PendingPluginResult | null | undefined): string
   return pending.result;
 }
 
-export class TMainForm extends TForm implements OfficeMessages.MessageHost, Panels.TaskAssetPanelHost {
-  /** SyncTimer ticks left before the next automatic synchronisation. */
-  SyncCountdown = 0;
-  /** Where the work cycle stands between a start and the hand-over to the engine. */
-  CyclePhase: WorkCycle.CyclePhase = 'Idle';
-  /** The success callback of the log-on chain last started. */
-  LogonSuccessHandler: ((text: string) => void) | null = null;
+export class TMainForm
+  extends TForm
+  implements MessageHost, TJobPageHost, TVisitNotePageHost, TWorkCycleHost
+{
   /** A log-on succeeded while another screen hid the main screen: the downloads a first start owes run
    * at that screen's hand-back (firstDownloads.ts). */
   OwedDownloadsWaiting = false;
@@ -129,10 +128,6 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   BridgeReady = false;
   /** Position logger for the job events of the main screen. */
   EventGpsLog: TGPSLog | null = null;
-  /** The highlighted appointment panel. */
-  SelectedAppointmentPanel: TItemPanel | null = null;
-  /** The Recno of the job selected last on the Jobs page; a rebuild of the list selects it again. */
-  SelectedAppointmentRecno: number | null = null;
 
   readonly MainFormHeaderPanel: TPanel;
   /** The header's label, component "Caption". */
@@ -146,10 +141,10 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   readonly JobPage: TTabSheet;
   readonly VisitNotePage: TTabSheet;
   readonly SystemPage: TTabSheet;
-  /** The controls of the Jobs page (jobList.ts). */
-  readonly Jobs: JobList.TJobPageControls;
-  /** The controls of the Visit Notes page (visitNoteList.ts). */
-  readonly VisitNotes: VisitNoteList.TVisitNotePageControls;
+  /** The Jobs page (jobList.ts). */
+  readonly Jobs: TJobPage;
+  /** The Visit Notes page (visitNoteList.ts). */
+  readonly VisitNotes: TVisitNotePage;
   // Home page
   readonly LogoPanel: TPanel;
   readonly HelpLink: TLink;
@@ -174,7 +169,10 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
   readonly ScreenHeightEdit: TEdit;
   // Timers
   readonly SetupTimer: TTimer;
-  readonly SyncTimer: TTimer;
+  /** The work cycle (workCycle.ts), with SyncTimer. */
+  readonly Cycle: TWorkCycle;
+  /** The office messages (officeMessages.ts). */
+  readonly Messages: TOfficeMessages;
 
   private readonly surfaceResized = (): void => {
     QuorvelInfo.SurfaceResize(this);
@@ -191,13 +189,11 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     this.LastSyncEdit = new TLabel('LastSyncEdit', this.StatusPanel, 'Last Sync');
     this.LastSyncEdit.Color = clLightGoldenrodYellow;
     this.LastSyncEdit.FontSize = 12;
-    this.LastSyncEdit.OnClick = (s) => this.LastSyncEditClick(s);
     this.SyncProgressBar = new TProgressBar('SyncProgressBar', this.StatusPanel);
     this.SyncProgressBar.Min = 0;
     this.SyncProgressBar.Max = SyncProgressMax;
     this.SyncProgressBar.BarColor = clDarkSeaGreen;
     this.StatusLabel = new TLabel('StatusLabel', this.StatusPanel, 'Test');
-    this.StatusLabel.OnClick = (s) => this.SyncErrorMessageClicked(s);
 
     this.TabControl = new TPageControl('TabControl', this);
     this.FrontPage = this.TabControl.AddPage('FrontPage', 'Home');
@@ -212,7 +208,6 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     this.HelpLink.Hint = 'Show Help Screens';
     this.HelpLogo = new TImage('HelpLogo', this.HelpLink, 'HelpLogo.png');
     this.Logo = new TImage('Logo', this.LogoPanel, 'KroLogo2.png');
-    this.Logo.OnClick = (s) => this.LogoClick(s);
 
     this.EngineerDetailsPanel = new TPanel('EngineerDetailsPanel', this.FrontPage);
     this.CompanyEdit = new TEdit('CompanyEdit', this.EngineerDetailsPanel, 'Company');
@@ -247,12 +242,13 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     this.ScreenWidthEdit.Enabled = false;
     this.ScreenHeightEdit.Enabled = false;
 
-    this.Jobs = new JobList.TJobPageControls(this);
-    this.VisitNotes = new VisitNoteList.TVisitNotePageControls(this);
+    this.Jobs = new TJobPage(this, this.JobPage);
+    this.VisitNotes = new TVisitNotePage(this, this.VisitNotePage);
 
     this.SetupTimer = new TTimer((t) => this.SetupTimerTimer(t), SetupTimerInterval);
     this.SetupTimer.Enabled = false;
-    this.SyncTimer = new TTimer((t) => this.SyncTimerTimer(t), SyncTimerInterval);
+    this.Cycle = new TWorkCycle(this);
+    this.Messages = new TOfficeMessages(this, this.Cycle);
 
     this.OnCreate = (s) => this.MainFormCreate(s);
     this.OnShow = (s) => this.MainFormShow(s);
@@ -317,19 +313,17 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     if (this.Freed) return; // the page is unloading
     this.Show();
     QuorvelInfo.OnLogonSuccess = () => this.ShowDownloadWizard();
-    this.Logon();
+    this.Cycle.Logon();
   }
 
-  /** Opens the download wizard for the current office message ("Update All" when there is none), after
-   * the downloads a first start still owes. */
+  /** Opens the download wizard for the current office message ("Update All" when none is stored); its
+   * hand-back is the office messages' DownloadWizardClosed. While the downloads of a first start are
+   * owed, "Update All" runs before a message's own update (firstDownloads.ts). */
   ShowDownloadWizard(): void {
-    FirstDownloads.ShowDownloadWizard(this);
-  }
-
-  /** The download wizard's completion callback (office messages). */
-  DownloadWizardClosed(result: number): void {
-    if (this.Freed) return; // the page is unloading
-    OfficeMessages.DownloadWizardClosed(this, result);
+    const messageUpdate = (): void => this.Messages.ShowDownloadWizard();
+    const messages = DataModule.MobilePhoneMessageTable.RecordCount > 0;
+    if (messages && FirstDownloads.RunOwedDownloads(this, messageUpdate)) return;
+    messageUpdate();
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -401,8 +395,8 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
       const picture = pendingPicture(event?.pendingResult);
       if (recno > 0 && picture !== null && !this.VisitNoteScreen()) {
         this.TabControl.ActivePage = this.VisitNotePage;
-        this.BuildVisitNoteList();
-        this.SelectWorksheet(recno);
+        this.VisitNotes.BuildVisitNoteList();
+        this.VisitNotes.SelectWorksheet(recno);
         this.ShowVisitNoteForm();
         this.VisitNoteScreen()?.ResumePhoto?.(picture);
       }
@@ -451,11 +445,11 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
       this.ScreenHeightEdit.Text = String(this.Height);
       const page = this.TabControl.ActivePage;
       if (page === this.JobPage) {
-        this.BuildAppointmentList();
+        this.Jobs.BuildAppointmentList();
       } else if (page === this.VisitNotePage) {
         const screen = this.VisitNoteScreen();
         if (screen) screen.LayoutForm?.();
-        else this.BuildVisitNoteList();
+        else this.VisitNotes.BuildVisitNoteList();
       }
       const app = this.App;
       for (const name of OpenScreenLayoutOrder) {
@@ -499,7 +493,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
 
   FrontPageShow(_sender: unknown): void {
     this.RefreshCounts();
-    this.CheckMessages();
+    this.Messages.CheckMessages();
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -529,323 +523,63 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     toolkit.Show();
   }
 
+  /** Opens the visit-note screen for CurrentVisitNote over the main screen, which stays shown beneath.
+   * Every path to the screen comes here: the two pages and the resume after a camera restart. */
+  ShowVisitNoteForm(): void {
+    // Nothing is synchronised underneath the open screen; its hand-back switches the timer on again.
+    this.Cycle.SyncTimer.Enabled = false;
+    const note = CurrentVisitNote;
+    try {
+      note.LoadSavedForms();
+      note.LoadPhotos();
+      note.LoadUpdateAssets();
+    } catch (e) {
+      QuorvelInfo.ShowError(ShowVisitNoteFormErrorText + errorText(e), true);
+    }
+    const screen = TVisitNoteDetailsForm.Create(this.App);
+    setVisitNoteDetailsForm(screen);
+    screen.OnDestroy = (s) => this.VisitNoteFormClosed(s);
+    screen.Show();
+  }
+
+  /** The visit-note screen has closed and written its note: the lists show what is stored now, and a
+   * work cycle that had stopped counts again. */
+  VisitNoteFormClosed(_sender: unknown): void {
+    if (this.Freed) return; // the page is unloading
+    this.Show();
+    this.VisitNotes.BuildVisitNoteList();
+    // The note's job was CurrentAppointment while the screen was open: the Jobs page selects again, so
+    // that its commands act on the job it highlights.
+    if (this.TabControl.ActivePage === this.JobPage) this.Jobs.BuildAppointmentList();
+    this.Cycle.SyncTimer.Enabled = true;
+  }
+
   /** Hand-back of a full-screen child: office messages that arrived meanwhile are looked at now. */
   ChildFormClosed(_sender: unknown): void {
     if (this.Freed) return; // the page is unloading
     this.Show();
     this.RefreshCounts();
-    if (FirstDownloads.RunWaitingDownloads(this, () => OfficeMessages.CheckWaitingMessages(this))) return;
-    OfficeMessages.CheckWaitingMessages(this);
+    const messages = this.Messages;
+    if (FirstDownloads.RunWaitingDownloads(this, () => messages.CheckWaitingMessages())) return;
+    messages.CheckWaitingMessages();
   }
 
   // ---------------------------------------------------------------------------------------------------
-  // Work cycle (see workCycle.ts), lists and office messages
+  // What the pages and the work cycle ask of the main screen
 
-  SyncTimerTimer(_sender: unknown): void {
-    WorkCycle.SyncTimerTimer(this);
+  /** A synchronisation has ended well: the list in view shows the new tables, then new office messages
+   * are looked at. */
+  SyncSucceeded(): void {
+    const page = this.TabControl.ActivePage;
+    if (page === this.JobPage) this.Jobs.BuildAppointmentList();
+    else if (page === this.VisitNotePage) this.VisitNotes.BuildVisitNoteList();
+    this.Messages.CheckMessages();
   }
 
-  LogoClick(_sender: unknown): void {
-    WorkCycle.LogoClick(this);
-  }
-
-  StartSync(): void {
-    WorkCycle.StartSync(this);
-  }
-
-  /** Logs on; the caller sets the success callback first. */
-  Logon(): void {
-    WorkCycle.Logon(this);
-  }
-
-  LogonSuccess(_text: string): void {
-    WorkCycle.LogonSuccess(this);
-  }
-
-  LogonFailed(message: string): void {
-    WorkCycle.LogonFailed(this, message);
-  }
-
-  LogCustomer(): void {
-    WorkCycle.LogCustomer(this);
-  }
-
-  WebLogTableAfterLoad(_sender: unknown): void {
-    WorkCycle.WebLogTableAfterLoad(this);
-  }
-
-  WebLogTableLoadError(_sender: unknown, message: string): void {
-    WorkCycle.WebLogTableLoadError(this, message);
-  }
-
-  LogCustomerCommitted(_sender: unknown): void {
-    WorkCycle.LogCustomerCommitted(this);
-  }
-
-  LogCustomerCommitError(_sender: unknown, message: string): void {
-    WorkCycle.LogCustomerCommitError(this, message);
-  }
-
-  CheckQuorvelVersion(): void {
-    WorkCycle.CheckQuorvelVersion(this);
-  }
-
-  QuorvelVersionAfterLoad(_sender: unknown): void {
-    WorkCycle.QuorvelVersionAfterLoad(this);
-  }
-
-  QuorvelVersionLoadError(_sender: unknown, message: string): void {
-    WorkCycle.QuorvelVersionLoadError(this, message);
-  }
-
-  CheckBrenmarleVersion(): void {
-    WorkCycle.CheckBrenmarleVersion(this);
-  }
-
-  RequiredVersionAfterLoad(_sender: unknown): void {
-    WorkCycle.RequiredVersionAfterLoad(this);
-  }
-
-  RequiredVersionLoadError(_sender: unknown, message: string): void {
-    WorkCycle.RequiredVersionLoadError(this, message);
-  }
-
-  /** The engine's completion callback; also the end of a failed log-on. */
-  SyncFinished(result: number): void {
-    WorkCycle.SyncFinished(this, result);
-  }
-
-  SyncErrorMessageClicked(_sender: unknown): void {
-    WorkCycle.SyncErrorMessageClicked(this);
-  }
-
-  LastSyncEditClick(_sender: unknown): void {
-    WorkCycle.LastSyncEditClick(this);
-  }
-
-  CheckMessages(): void {
-    OfficeMessages.CheckMessages(this);
-  }
-
-  /** Processes the current row of the office-message table. */
-  ProcessMessage(): void {
-    OfficeMessages.ProcessMessage(this);
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Jobs page (see jobList.ts)
-
-  JobPageShow(_sender: unknown): void {
-    JobList.JobPageShow(this);
-  }
-
-  BuildAppointmentList(): void {
-    JobList.BuildAppointmentList(this);
-  }
-
-  /** Builds the panel of CurrentAppointment as number n of the list. */
-  AddAppointmentPanel(n: number): TItemPanel | null {
-    return JobList.AddAppointmentPanel(this, n);
-  }
-
-  AppointmentPanelClicked(sender: TControl): void {
-    JobList.AppointmentPanelClicked(this, sender);
-  }
-
-  /** Selects row n (from 1) of the appointment table. */
-  SelectAppointment(n: number): void {
-    JobList.SelectAppointment(this, n);
-  }
-
-  ShowAppointment(): void {
-    JobList.ShowAppointment(this);
-  }
-
-  UpdateOnOffSiteButton(): void {
-    JobList.UpdateOnOffSiteButton(this);
-  }
-
-  MarkAccepted(): void {
-    JobList.MarkAccepted(this);
-  }
-
-  JobDetailsButtonClick(_sender: unknown): void {
-    JobList.JobDetailsButtonClick(this);
-  }
-
-  JobAcceptToolbarButtonClick(_sender: unknown): void {
-    JobList.JobAcceptToolbarButtonClick(this);
-  }
-
-  OnOffSiteToolbarButtonClick(_sender: unknown): void {
-    JobList.OnOffSiteToolbarButtonClick(this);
-  }
-
-  JobCreateWorkSheetToolbarButtonClick(_sender: unknown): void {
-    JobList.JobCreateWorkSheetToolbarButtonClick(this);
-  }
-
-  /** The position logger's callback for every job event of the main screen. */
+  /** The position logger's callback for every job event of the main screen: stores the position
+   * table. */
   GpsLogged(): void {
-    JobList.GpsLogged();
-  }
-
-  get TaskListPanel(): TPanel {
-    return this.Jobs.TaskListPanel;
-  }
-
-  get AssetListPanel(): TPanel {
-    return this.Jobs.AssetListPanel;
-  }
-
-  JobListTasksPageShow(_sender: unknown): void {
-    this.BuildTaskList();
-  }
-
-  BuildTaskList(): void {
-    Panels.BuildTaskList(this);
-  }
-
-  AddTaskPanel(index: number, task: TCostingTask): TItemPanel | null {
-    return Panels.AddTaskPanel(this, index, task);
-  }
-
-  TaskPanelClicked(sender: TControl): void {
-    Panels.TaskPanelClicked(this, sender);
-  }
-
-  SelectTask(index: number): void {
-    JobList.SelectTask(this, index);
-  }
-
-  ShowTask(): void {
-    JobList.ShowTask(this);
-  }
-
-  JobListAssetPageShow(_sender: unknown): void {
-    this.BuildAssetList();
-  }
-
-  BuildAssetList(): void {
-    JobList.BuildAssetList(this);
-  }
-
-  AddAssetPanel(index: number): TItemPanel | null {
-    return Panels.AddAssetPanel(this, index);
-  }
-
-  AssetPanelClicked(sender: TControl): void {
-    Panels.AssetPanelClicked(this, sender);
-  }
-
-  SelectAsset(index: number): void {
-    JobList.SelectAsset(this, index);
-  }
-
-  ShowAsset(): void {
-    JobList.ShowAsset(this);
-  }
-
-  OldJobListPageShow(_sender: unknown): void {
-    JobList.OldJobListPageShow(this);
-  }
-
-  JobDetailsMapPageShow(_sender: unknown): void {
-    JobList.JobDetailsMapPageShow(this);
-  }
-
-  UpdateMap(): void {
-    JobList.UpdateMap(this);
-  }
-
-  JobDetailsMapAPILoad(_sender: unknown): void {
-    JobList.JobDetailsMapAPILoad(this);
-  }
-
-  JobDetailsMapAPIError(_sender: unknown): void {
-    JobList.JobDetailsMapAPIError(this);
-  }
-
-  DirectionsSubPageShow(_sender: unknown): void {
-    this.UpdateDirections();
-  }
-
-  UpdateDirections(): void {
-    JobList.UpdateDirections(this);
-  }
-
-  DirectionsButtonClick(_sender: unknown): void {
-    JobList.DirectionsButtonClick(this);
-  }
-
-  DirectionsChanged(_sender: unknown): void {
-    JobList.DirectionsChanged(this);
-  }
-
-  LookupLocationButtonClick(_sender: unknown): void {
-    JobList.LookupLocationButtonClick(this);
-  }
-
-  GetPositionSuccess(position: PositionFix): void {
-    JobList.GetPositionSuccess(this, position);
-  }
-
-  GetPositionError(error: PositionFailure): void {
-    JobList.GetPositionError(this, error);
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Visit Notes page (see visitNoteList.ts)
-
-  VisitNotePageShow(_sender: unknown): void {
-    VisitNoteList.VisitNotePageShow(this);
-  }
-
-  BuildVisitNoteList(): void {
-    VisitNoteList.BuildVisitNoteList(this);
-  }
-
-  /** Builds the panel of the note as number k (from 0) of the list. */
-  AddVisitNotePanel(k: number, note: TVisitNote): TItemPanel | null {
-    return VisitNoteList.AddVisitNotePanel(this, k, note);
-  }
-
-  VisitNotePanelClicked(sender: TControl): void {
-    VisitNoteList.VisitNotePanelClicked(this, sender);
-  }
-
-  /** Makes the note of that Recno current; -1 selects nothing. */
-  SelectWorksheet(recno: number): void {
-    VisitNoteList.SelectWorksheet(recno);
-  }
-
-  VisitNoteDetailsButtonClick(_sender: unknown): void {
-    VisitNoteList.VisitNoteDetailsButtonClick(this);
-  }
-
-  VisitNoteAddButtonClick(_sender: unknown): void {
-    VisitNoteList.VisitNoteAddButtonClick(this);
-  }
-
-  VisitNoteDeleteButtonClick(_sender: unknown): void {
-    VisitNoteList.VisitNoteDeleteButtonClick(this);
-  }
-
-  /** The answer to "Delete Selected Visit Note": true for Yes. */
-  VisitNoteCheckDelete(yes: boolean): void {
-    VisitNoteList.VisitNoteCheckDelete(this, yes);
-  }
-
-  /** Opens the visit-note screen for CurrentVisitNote over the main screen. */
-  ShowVisitNoteForm(): void {
-    // Nothing is synchronised underneath the open screen; its hand-back switches the timer on again.
-    this.SyncTimer.Enabled = false;
-    VisitNoteList.ShowVisitNoteForm(this);
-  }
-
-  /** The visit-note screen's destroy hand-back. */
-  VisitNoteFormClosed(_sender: unknown): void {
-    VisitNoteList.VisitNoteFormClosed(this);
+    DataModule.SaveGpsLog();
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -853,7 +587,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
 
   MainFormClose(_sender: unknown): void {
     const info = QuorvelInfo;
-    this.SyncTimer.Enabled = false;
+    this.Cycle.SyncTimer.Enabled = false;
     // Each record is stored on its own: one that the storage refuses does not keep the other back.
     try {
       info.SaveMobileStatus();
@@ -868,7 +602,7 @@ export class TMainForm extends TForm implements OfficeMessages.MessageHost, Pane
     if (this.Freed) return;
     super.Free();
     this.SetupTimer.Free();
-    this.SyncTimer.Free();
+    this.Cycle.Free();
     if (this.resizeBound) window.removeEventListener('resize', this.surfaceResized);
     this.resizeBound = false;
     if (MainForm === this) holdMainForm(null);

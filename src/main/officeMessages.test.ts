@@ -4,13 +4,7 @@ import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
 import { DownloadWizardForm } from './downloadWizardForm';
 import { PhoneMessageForm } from './phoneMessageForm';
-import {
-  CheckMessages,
-  CheckWaitingMessages,
-  DownloadWizardClosed,
-  ShowDownloadWizard,
-  type MessageHost,
-} from './officeMessages';
+import { TOfficeMessages, type MessageHost, type MessageLogon } from './officeMessages';
 import { startOfficeApp } from './testing/officeApp';
 import { HeldServer, settle } from '../platform/testing/heldServer';
 import { rowsAnswer as rowsFor } from '../sync/testing/scriptedServer';
@@ -58,9 +52,10 @@ async function runWizard(ok = true): Promise<void> {
 
 // ---- The main screen as far as the messages need it ----
 
-class TestHost implements MessageHost {
+class TestHost implements MessageHost, MessageLogon {
   readonly log: string[] = [];
   Showing = true;
+  Freed = false;
   Show(): void {
     this.Showing = true;
     this.log.push('show');
@@ -74,18 +69,26 @@ class TestHost implements MessageHost {
   }
   ShowDownloadWizard(): void {
     const before = DownloadWizardForm;
-    ShowDownloadWizard(this);
+    messages.ShowDownloadWizard();
     if (DownloadWizardForm && DownloadWizardForm !== before)
       this.log.push(`wizard ${DownloadWizardForm.UpdateKind}`);
   }
-  DownloadWizardClosed(result: number): void {
-    this.log.push(`closed ${result}`);
-    DownloadWizardClosed(this, result);
+}
+
+/** The office messages of the test host, whose wizard hand-backs the host's log shows. */
+class TestMessages extends TOfficeMessages {
+  constructor(private readonly testHost: TestHost) {
+    super(testHost, testHost);
+  }
+  override DownloadWizardClosed(result: number): void {
+    this.testHost.log.push(`closed ${result}`);
+    super.DownloadWizardClosed(result);
   }
 }
 
 let store: MemoryStore;
 let host: TestHost;
+let messages: TestMessages;
 let failures: unknown[];
 
 function seen(): Record<number, boolean> {
@@ -112,6 +115,7 @@ beforeEach(() => {
   ({ store, failures } = startOfficeApp(server));
   Object.assign(QuorvelInfo, { RemoteServer: 'db.example', LogonWorkerAccountCode: 'W1' });
   host = new TestHost();
+  messages = new TestMessages(host);
 });
 
 afterEach(() => {
@@ -145,7 +149,7 @@ describe('CheckMessages looks at the first message only', () => {
   ])('$what: nothing is shown or run', async ({ rows, connection }) => {
     fillMessages(rows);
     if (connection !== undefined) QuorvelInfo.ConnectionType = connection;
-    CheckMessages(host);
+    messages.CheckMessages();
     await tick();
     expect(dialogs()).toEqual([]);
     expect(DownloadWizardForm).toBeNull();
@@ -156,42 +160,42 @@ describe('CheckMessages looks at the first message only', () => {
 
   it('an unseen text opens the dialog over the shown main screen; Close brings it back at the next check', () => {
     fillMessages([[17, 0, 'Call the office', false]]);
-    CheckMessages(host);
+    messages.CheckMessages();
     expect(dialogs()).toEqual(['Call the office : 17']);
     expect(PhoneMessageForm!.IsModal).toBe(true);
     expect(host.log).toEqual([]);
     PhoneMessageForm!.CloseToolbarButton.Click();
     expect(seen()).toEqual({ 17: false });
-    CheckMessages(host);
+    messages.CheckMessages();
     expect(dialogs()).toEqual(['Call the office : 17']);
   });
 
   it('Dismiss marks the text seen and stores it; the next check shows nothing', () => {
     fillMessages([[17, 0, 'Call the office', false]]);
-    CheckMessages(host);
+    messages.CheckMessages();
     PhoneMessageForm!.DismissToolbarButton.Click();
     expect(seen()).toEqual({ 17: true });
     expect(seenStored()).toEqual({ 17: true });
-    CheckMessages(host);
+    messages.CheckMessages();
     expect(dialogs()).toEqual([]);
   });
 
   it('opens no second dialog while one is open', () => {
     fillMessages([[17, 0, 'Call the office', false]]);
-    CheckMessages(host);
-    CheckMessages(host);
+    messages.CheckMessages();
+    messages.CheckMessages();
     expect(dialogs()).toHaveLength(1);
   });
 
   it('opens no dialog, log-on or second wizard while the wizard runs', async () => {
     fillMessages([[5, 1, 'Update Stock', false]]);
-    CheckMessages(host);
+    messages.CheckMessages();
     const wizard = DownloadWizardForm;
-    CheckMessages(host);
+    messages.CheckMessages();
     // A synchronisation brings a text and drops the log-on meanwhile.
     fillMessages([[9, 0, 'Hello', false]]);
     QuorvelInfo.RemoteServer = '';
-    CheckMessages(host);
+    messages.CheckMessages();
     host.ShowDownloadWizard();
     expect(DownloadWizardForm).toBe(wizard);
     expect(dialogs()).toEqual([]);
@@ -204,7 +208,7 @@ describe('CheckMessages looks at the first message only', () => {
 describe('an instruction runs the download wizard', () => {
   it('with a current log-on: the wizard opens at once, and its success marks the row seen and stores it', async () => {
     fillMessages([[5, 1, 'Update Stock', false]]);
-    CheckMessages(host);
+    messages.CheckMessages();
     expect(host.log).toEqual(['hide', 'wizard Update Stock']);
     await runWizard();
     expect(host.log).toEqual(['hide', 'wizard Update Stock', 'closed 0', 'show']);
@@ -217,7 +221,7 @@ describe('an instruction runs the download wizard', () => {
     QuorvelInfo.RemoteServer = '';
     QuorvelInfo.ConnectionType = '';
     fillMessages([[5, 1, 'Update Forms', false]]);
-    CheckMessages(host);
+    messages.CheckMessages();
     expect(host.log).toEqual(['logon']);
     expect(DownloadWizardForm).toBeNull();
     QuorvelInfo.RemoteServer = 'db.example';
@@ -230,7 +234,7 @@ describe('an instruction runs the download wizard', () => {
       [5, 1, 'Update Stock', false],
       [6, 1, 'Update Mandatory', false],
     ]);
-    CheckMessages(host);
+    messages.CheckMessages();
     await runWizard();
     expect(seenStored()).toEqual({ 5: true, 6: false });
     await runWizard();
@@ -252,7 +256,7 @@ describe('an instruction runs the download wizard', () => {
       [5, 1, 'Update Descriptions', false],
       [6, 0, 'Well done', false],
     ]);
-    CheckMessages(host);
+    messages.CheckMessages();
     await runWizard();
     expect(host.log.at(-1)).toBe('show');
     expect(dialogs()).toEqual(['Well done : 6']);
@@ -266,19 +270,19 @@ describe('an instruction runs the download wizard', () => {
       [5, 1, kind, false],
       [6, 0, 'Next one', false],
     ]);
-    CheckMessages(host);
+    messages.CheckMessages();
     await runWizard(ok);
     expect(host.log).toEqual(['hide', `wizard ${kind}`, 'closed -1', 'show']);
     expect(seen()).toEqual({ 5: false, 6: false });
     expect(dialogs()).toEqual(['Next one : 6']);
     PhoneMessageForm!.CloseToolbarButton.Click();
     // The next check runs the instruction again.
-    CheckMessages(host);
+    messages.CheckMessages();
     expect(DownloadWizardForm!.UpdateKind).toBe(kind);
   });
 
   it('with an empty table the wizard runs "Update All" and marks nothing', async () => {
-    ShowDownloadWizard(host);
+    messages.ShowDownloadWizard();
     expect(DownloadWizardForm!.UpdateKind).toBe('Update All');
     for (let i = 0; i < 4; i++) {
       await tick();
@@ -294,7 +298,7 @@ describe('while another screen hides the main screen', () => {
   /** The screen over the main screen hands back. */
   function handBack(): void {
     host.Showing = true;
-    CheckWaitingMessages(host);
+    messages.CheckWaitingMessages();
   }
 
   it.each<{ what: string; rows: MessageRow[]; dialog: string[]; wizard: string | null }>([
@@ -308,8 +312,8 @@ describe('while another screen hides the main screen', () => {
   ])('$what waits and is shown when that screen hands back', async ({ rows, dialog, wizard }) => {
     fillMessages(rows);
     host.Showing = false;
-    CheckMessages(host);
-    CheckMessages(host);
+    messages.CheckMessages();
+    messages.CheckMessages();
     await tick();
     expect(dialogs()).toEqual([]);
     expect(DownloadWizardForm).toBeNull();
@@ -325,7 +329,7 @@ describe('while another screen hides the main screen', () => {
 
   it('a hand-back with nothing waiting checks nothing: a text closed unseen stays away', () => {
     fillMessages([[17, 0, 'Call the office', false]]);
-    CheckMessages(host);
+    messages.CheckMessages();
     PhoneMessageForm!.CloseToolbarButton.Click();
     host.Showing = false;
     handBack();
@@ -338,7 +342,7 @@ describe('while another screen hides the main screen', () => {
       [5, 1, 'Update Forms', false],
       [6, 0, 'Well done', false],
     ]);
-    CheckMessages(host);
+    messages.CheckMessages();
     expect(host.log).toEqual(['logon']);
     host.Showing = false;
     QuorvelInfo.RemoteServer = 'db.example';
@@ -359,7 +363,7 @@ describe('a synchronisation while the wizard runs', () => {
       [5, 1, 'Update Stock', false],
       [6, 0, 'After the update', false],
     ]);
-    CheckMessages(host);
+    messages.CheckMessages();
     await tick();
     // The download of a synchronisation replaces the rows and leaves the last one current.
     fillMessages([
@@ -378,7 +382,7 @@ describe('a synchronisation while the wizard runs', () => {
 
   it('when the message is gone, nothing is marked and the walk starts from the first message', async () => {
     fillMessages([[5, 1, 'Update Stock', false]]);
-    CheckMessages(host);
+    messages.CheckMessages();
     fillMessages([[7, 0, 'New text', false]]);
     await runWizard();
     expect(seen()).toEqual({ 7: false });
@@ -392,7 +396,7 @@ describe('a synchronisation while the wizard runs', () => {
       [6, 0, 'After the update', false],
     ]);
     DataModule.MobilePhoneMessageTable.First();
-    DownloadWizardClosed(host, 0);
+    messages.DownloadWizardClosed(0);
     expect(seen()).toEqual({ 5: true, 6: false });
     expect(dialogs()).toEqual(['After the update : 6']);
     expect(failures).toEqual([]);

@@ -134,7 +134,7 @@ describe('the visit-note list', () => {
     const apps = () => saved.Rows.map((r) => r.values[saved.FieldByName('AppointmentRecno').Index]);
     expect(apps()).toEqual([21]);
     // Job 22 was current; note 6 belongs to job 23, which is gone: job 22 gets no form from it.
-    main.SelectWorksheet(-1);
+    main.VisitNotes.SelectWorksheet(-1);
     DataModule.WorkerAppointmentTable.Locate({ Recno: 22 });
     CurrentAppointment.LoadFromRow(DataModule.WorkerAppointmentTable);
     part(panels()[1], 'WSiteLabel1').Element.click();
@@ -174,7 +174,7 @@ describe('the visit-note list', () => {
     showNotes();
     part(panels()[1], 'WSiteLabel1').Element.click();
     new TForm(app, 'VisitNoteDetailsForm').DoCreate();
-    main.BuildVisitNoteList();
+    main.VisitNotes.BuildVisitNoteList();
     expect(CurrentVisitNote.Recno).toBe(2);
     expect(panels()[1].Color).toBe(clDarkSeaGreen);
   });
@@ -209,7 +209,7 @@ describe('a rebuild of the list keeps the selected note', () => {
         VisitNoteDetailsForm!.Free();
       },
     ],
-    ['a successful synchronisation', () => main.SyncFinished(SyncStatusOK)],
+    ['a successful synchronisation', () => main.Cycle.SyncFinished(SyncStatusOK)],
     ['a resize', () => main.LayoutForm()],
   ])('%s, with a note listed ahead of it meanwhile, leaves it and its job selected', (_what, rebuild) => {
     part(panels()[1], 'WSiteLabel1').Element.click();
@@ -223,7 +223,7 @@ describe('a rebuild of the list keeps the selected note', () => {
     const table = DataModule.VisitNoteTable;
     expect(table.Locate({ Recno: 2 })).toBe(true);
     table.Delete();
-    main.SyncFinished(SyncStatusOK);
+    main.Cycle.SyncFinished(SyncStatusOK);
     expect(selection()).toEqual({ highlighted: [1], note: 1, job: 21, listed: [1, 3] });
   });
 });
@@ -279,21 +279,21 @@ describe('the visit-note screen', () => {
     addNote({ Recno: 3, Start: at(8), AppointmentRecno: 21, Costing: 'C-21' });
     addRow(DataModule.PhotoTable, { Recno: 1, Costing: 'C-21' });
     showNotes();
-    main.SyncTimer.Enabled = true;
+    main.Cycle.SyncTimer.Enabled = true;
     main.VisitNotes.VisitNoteDetailsButton.Click();
     const screen = VisitNoteDetailsForm!;
     expect(screen.Showing).toBe(true);
     expect(main.Showing).toBe(true);
     // Nothing is synchronised underneath the open screen.
-    expect(main.SyncTimer.Enabled).toBe(false);
+    expect(main.Cycle.SyncTimer.Enabled).toBe(false);
     expect(CurrentVisitNote.PhotoCount()).toBe(1);
     expect(DataModule.WorkerVisitedTable.Locate({ Recno: 21 })).toBe(true);
 
-    const rebuild = vi.spyOn(main, 'BuildVisitNoteList');
+    const rebuild = vi.spyOn(main.VisitNotes, 'BuildVisitNoteList');
     screen.Free();
     expect(VisitNoteDetailsForm).toBeNull();
     expect(rebuild).toHaveBeenCalledOnce();
-    expect(main.SyncTimer.Enabled).toBe(true);
+    expect(main.Cycle.SyncTimer.Enabled).toBe(true);
   });
 
   it('opens all the same when the note’s lists cannot be loaded, and says why', () => {
@@ -358,7 +358,7 @@ describe('the visit-note screen', () => {
     main.Jobs.JobCreateWorkSheetToolbarButton.Click();
     expect(CurrentAppointment.Recno).toBe(21);
     VisitNoteDetailsForm!.Free();
-    expect(main.SelectedAppointmentPanel?.Tag).toBe(1);
+    expect(main.Jobs.SelectedAppointmentPanel?.Tag).toBe(1);
     expect(CurrentAppointment.Recno).toBe(21);
     // The note the screen has just stored stays the selected note.
     expect([CurrentVisitNote.Recno, CurrentVisitNote.AppointmentRecno]).toEqual([2, 21]);

@@ -1,8 +1,11 @@
 // The Visit Notes page of the main screen: the visit notes stored on the phone as panels built at run
 // time, each showing whether the note is signed and ready to send, and the commands that open the
-// selected note, add a note without a job and delete the selected note. Every path that opens the
-// visit-note screen (this page, the Jobs page, the resume after a camera restart) goes through
-// ShowVisitNoteForm, and the screen hands back to VisitNoteFormClosed.
+// selected note, add a note without a job and delete the selected note.
+//
+// The page is made and kept by the main screen, which rebuilds the list when the page is in view and the
+// surface changes, a synchronisation has ended well, or the visit-note screen has handed back. Every
+// path that opens the visit-note screen (this page, the Jobs page, the resume after a camera restart)
+// goes through the main screen's ShowVisitNoteForm (TVisitNotePageHost).
 //
 // Invariants:
 // - A panel's tag is its note's Recno (not its list position); every label and icon of a panel carries
@@ -16,7 +19,7 @@
 //   deleted, cleared or sent meanwhile is not opened again (closing the screen would write it back).
 
 import type { TControl } from '../platform/ui/control';
-import { TPanel, TToolbar, TToolbarButton } from '../platform/ui/controls';
+import { TPanel, TToolbar, TToolbarButton, type TTabSheet } from '../platform/ui/controls';
 import { ShowConfirm } from '../platform/ui/dialog';
 import { errorText } from '../platform/errors';
 import { clDarkSeaGreen } from '../core/colors';
@@ -24,35 +27,64 @@ import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
 import { CurrentAppointment } from '../core/workerAppointment';
 import { CurrentVisitNote, TVisitNote } from '../core/visitNote';
+import type { TGPSLog } from '../core/gpsLog';
 import { TItemPanel, clCornsilk } from '../screens/taskAssetPanels';
 import { AppointmentDetailsForm } from '../screens/appointmentDetailsForm';
-import { TVisitNoteDetailsForm, setVisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
-import { FirstLine, SortByColumn, VisitNoteCreatedText } from './jobList';
-import { BuildListPanel, TKeptSelection, TappedPanel } from './listPanels';
-import type { TMainForm } from './mainForm';
+import {
+  BuildListPanel,
+  FirstLine,
+  SortByColumn,
+  TKeptSelection,
+  TappedPanel,
+  VisitNoteCreatedText,
+} from './listPanels';
 import './visitNoteList.css';
 
 export const DeleteQuestion = 'Delete Selected Visit Note';
 export const DeleteTitle = 'Please Confirm';
 export const ManualNoteText = VisitNoteCreatedText + '(Manual)';
-export const ShowVisitNoteFormErrorText = 'ShowVisitNoteForm() : ';
 
 export const VisitNotePanelHeight = 120;
 export const NoteCaptionWidth = 120;
 /** Room between a caption and the icon that follows it. */
 export const IconGap = 8;
 
-/** The controls of the Visit Notes page; their handlers are the main screen's. */
-export class TVisitNotePageControls {
+/** What the Visit Notes page needs of the main screen. */
+export interface TVisitNotePageHost {
+  /** The main screen's position logger for job events. */
+  readonly EventGpsLog: TGPSLog | null;
+  /** The visit-note screen is open. */
+  VisitNoteScreenOpen(): boolean;
+  /** Opens the visit-note screen for CurrentVisitNote. */
+  ShowVisitNoteForm(): void;
+  /** The position logger's callback: stores the position table. */
+  GpsLogged(): void;
+}
+
+function showError(e: unknown): void {
+  QuorvelInfo.ShowError(errorText(e), true);
+}
+
+/** The current note has a number and stands in the visit-note table. */
+function noteSelected(): boolean {
+  const recno = CurrentVisitNote.Recno;
+  return recno > 0 && DataModule.VisitNoteTable.Locate({ Recno: recno });
+}
+
+export class TVisitNotePage {
+  readonly VisitNotePage: TTabSheet;
   readonly VisitNoteToolbar: TToolbar;
   readonly VisitNoteDetailsButton: TToolbarButton;
   readonly VisitNoteAddButton: TToolbarButton;
   readonly VisitNoteDeleteButton: TToolbarButton;
   readonly VisitNoteListPanel: TPanel;
 
-  constructor(form: TMainForm) {
-    const page = form.VisitNotePage;
-    page.OnShow = (s) => form.VisitNotePageShow(s);
+  constructor(
+    private readonly host: TVisitNotePageHost,
+    page: TTabSheet,
+  ) {
+    this.VisitNotePage = page;
+    page.OnShow = (s) => this.VisitNotePageShow(s);
     this.VisitNoteToolbar = new TToolbar('VisitNoteToolbar', page);
     this.VisitNoteDetailsButton = new TToolbarButton(
       'VisitNoteDetailsButton',
@@ -61,71 +93,62 @@ export class TVisitNotePageControls {
     );
     this.VisitNoteAddButton = new TToolbarButton('VisitNoteAddButton', this.VisitNoteToolbar, 'Add');
     this.VisitNoteDeleteButton = new TToolbarButton('VisitNoteDeleteButton', this.VisitNoteToolbar, 'Delete');
-    this.VisitNoteDetailsButton.OnClick = (s) => form.VisitNoteDetailsButtonClick(s);
-    this.VisitNoteAddButton.OnClick = (s) => form.VisitNoteAddButtonClick(s);
-    this.VisitNoteDeleteButton.OnClick = (s) => form.VisitNoteDeleteButtonClick(s);
+    this.VisitNoteDetailsButton.OnClick = (s) => this.VisitNoteDetailsButtonClick(s);
+    this.VisitNoteAddButton.OnClick = (s) => this.VisitNoteAddButtonClick(s);
+    this.VisitNoteDeleteButton.OnClick = (s) => this.VisitNoteDeleteButtonClick(s);
     this.VisitNoteListPanel = new TPanel('VisitNoteListPanel', page);
     this.VisitNoteListPanel.Element.classList.add('item-list');
   }
-}
 
-function showError(e: unknown): void {
-  QuorvelInfo.ShowError(errorText(e), true);
-}
+  // ---------------------------------------------------------------------------------------------------
+  // The list
 
-// ---------------------------------------------------------------------------------------------------
-// The list
-
-export function VisitNotePageShow(form: TMainForm): void {
-  form.BuildVisitNoteList();
-  form.VisitNotes.VisitNoteDeleteButton.Visible = QuorvelInfo.Debug;
-}
-
-/** Rebuilds the panels from the visit-note table, by Start, and selects again the note that was
- * selected (CurrentVisitNote), or the first note when that one is no longer listed. */
-export function BuildVisitNoteList(form: TMainForm): void {
-  try {
-    if (form.VisitNoteScreenOpen() || AppointmentDetailsForm !== null) return;
-    const scratch = TVisitNote.Create();
-    const selection = new TKeptSelection(CurrentVisitNote.Recno > 0 ? CurrentVisitNote.Recno : null);
-    form.VisitNotes.VisitNoteListPanel.Clear();
-    const table = DataModule.VisitNoteTable;
-    SortByColumn(table, 'Start');
-    let k = 0;
-    table.First();
-    while (!table.EOF) {
-      scratch.LoadFromRow();
-      selection.Offer(form.AddVisitNotePanel(k, scratch), scratch.Recno);
-      k++;
-      table.Next();
-    }
-    const selected = selection.Panel;
-    if (selected) selected.Color = clDarkSeaGreen;
-    form.SelectWorksheet(selected ? selected.Tag : -1);
-  } catch (e) {
-    showError(e);
+  VisitNotePageShow(_sender: unknown): void {
+    this.BuildVisitNoteList();
+    this.VisitNoteDeleteButton.Visible = QuorvelInfo.Debug;
   }
-}
 
-/** Builds and shows the panel of the note as number k of the list; null when building failed (the
- * failure is shown). */
-export function AddVisitNotePanel(form: TMainForm, k: number, note: TVisitNote): TItemPanel | null {
-  try {
-    const onClick = (s: TControl) => form.VisitNotePanelClicked(s);
-    const look = {
-      Name: 'WorkSheetPanel' + String(k),
-      Tag: note.Recno,
-      Suffix: String(k),
-      ClassName: 'visit-note-panel',
-      Height: VisitNotePanelHeight,
-      Color: clCornsilk,
-      IconLeft: NoteCaptionWidth + IconGap,
-    };
-    return BuildListPanel(
-      form.VisitNotes.VisitNoteListPanel,
-      look,
-      onClick,
-      ({ Label: label, Icon: icon }) => {
+  /** Rebuilds the panels from the visit-note table, by Start, and selects again the note that was
+   * selected (CurrentVisitNote), or the first note when that one is no longer listed. */
+  BuildVisitNoteList(): void {
+    try {
+      if (this.host.VisitNoteScreenOpen() || AppointmentDetailsForm !== null) return;
+      const scratch = TVisitNote.Create();
+      const selection = new TKeptSelection(CurrentVisitNote.Recno > 0 ? CurrentVisitNote.Recno : null);
+      this.VisitNoteListPanel.Clear();
+      const table = DataModule.VisitNoteTable;
+      SortByColumn(table, 'Start');
+      let k = 0;
+      table.First();
+      while (!table.EOF) {
+        scratch.LoadFromRow();
+        selection.Offer(this.AddVisitNotePanel(k, scratch), scratch.Recno);
+        k++;
+        table.Next();
+      }
+      const selected = selection.Panel;
+      if (selected) selected.Color = clDarkSeaGreen;
+      this.SelectWorksheet(selected ? selected.Tag : -1);
+    } catch (e) {
+      showError(e);
+    }
+  }
+
+  /** Builds and shows the panel of the note as number k (from 0) of the list; null when building failed
+   * (the failure is shown). */
+  AddVisitNotePanel(k: number, note: TVisitNote): TItemPanel | null {
+    try {
+      const onClick = (s: TControl) => this.VisitNotePanelClicked(s);
+      const look = {
+        Name: 'WorkSheetPanel' + String(k),
+        Tag: note.Recno,
+        Suffix: String(k),
+        ClassName: 'visit-note-panel',
+        Height: VisitNotePanelHeight,
+        Color: clCornsilk,
+        IconLeft: NoteCaptionWidth + IconGap,
+      };
+      return BuildListPanel(this.VisitNoteListPanel, look, onClick, ({ Label: label, Icon: icon }) => {
         label('WSiteLabel', 'Site:', 0, 0, NoteCaptionWidth);
         label('WSiteLabelDetails', note.SiteAccountCode, 0, NoteCaptionWidth, 'right');
         label('WSiteAddressLabel', 'Site Address:', 1, 0, NoteCaptionWidth);
@@ -142,115 +165,80 @@ export function AddVisitNotePanel(form: TMainForm, k: number, note: TVisitNote):
         const ready = note.ReadyToSend;
         label('WReadyToSendLabel', ready ? 'Ready To Send:' : 'Not Ready To Send:', 6, 0, NoteCaptionWidth);
         icon('WReadyToSendImage', ready ? 'Tick16.png' : 'RedLed16.png', 6);
-      },
-    );
-  } catch (e) {
-    showError(e);
-    return null;
-  }
-}
-
-/** A tap on a panel, or on a label or icon of it: highlights it and selects its note. Failures are
- * ignored. */
-export function VisitNotePanelClicked(form: TMainForm, sender: TControl): void {
-  try {
-    const tapped = TappedPanel(sender);
-    if (!tapped) return;
-    for (const c of form.VisitNotes.VisitNoteListPanel.Controls) {
-      if (c instanceof TItemPanel) c.Color = clCornsilk;
+      });
+    } catch (e) {
+      showError(e);
+      return null;
     }
-    tapped.Color = clDarkSeaGreen;
-    form.SelectWorksheet(tapped.Tag);
-  } catch {
-    // A tap that cannot be handled changes nothing more.
   }
-}
 
-/** Makes the note of that Recno current and its job CurrentAppointment (with the job's forms); makes the
- * saved forms the job's forms still need. A negative Recno selects nothing. */
-export function SelectWorksheet(recno: number): void {
-  try {
-    if (recno < 0) return;
+  /** A tap on a panel, or on a label or icon of it: highlights it and selects its note. Failures are
+   * ignored. */
+  VisitNotePanelClicked(sender: TControl): void {
+    try {
+      const tapped = TappedPanel(sender);
+      if (!tapped) return;
+      for (const c of this.VisitNoteListPanel.Controls) {
+        if (c instanceof TItemPanel) c.Color = clCornsilk;
+      }
+      tapped.Color = clDarkSeaGreen;
+      this.SelectWorksheet(tapped.Tag);
+    } catch {
+      // A tap that cannot be handled changes nothing more.
+    }
+  }
+
+  /** Makes the note of that Recno current and its job CurrentAppointment (with the job's forms); makes
+   * the saved forms the job's forms still need. A negative Recno selects nothing. */
+  SelectWorksheet(recno: number): void {
+    try {
+      if (recno < 0) return;
+      const note = CurrentVisitNote;
+      note.FindByRecno(recno);
+      const appointment = CurrentAppointment;
+      // A manual note finds no job: the current appointment keeps the job it held.
+      const found = appointment.LoadByRecno(DataModule.WorkerAppointmentTable, note.AppointmentRecno);
+      appointment.LoadForms(DataModule.WorkerAppointmentFormTable);
+      appointment.AddAlwaysRunFirstForms(DataModule.FormLayoutTable);
+      // Only the note's own job makes forms for it: a job that has left the table would leave another
+      // job's forms in the current appointment.
+      if (note.AppointmentRecno > 0 && found) note.CreateAppointmentForms(appointment);
+    } catch (e) {
+      showError(e);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Commands
+
+  VisitNoteDetailsButtonClick(_sender: unknown): void {
+    if (!noteSelected()) return;
+    CurrentVisitNote.UpdateWorkerVisited();
+    this.host.ShowVisitNoteForm();
+  }
+
+  /** A new note without a job; it is written to its table when the visit-note screen closes. */
+  VisitNoteAddButtonClick(_sender: unknown): void {
+    const host = this.host;
     const note = CurrentVisitNote;
-    note.FindByRecno(recno);
-    const appointment = CurrentAppointment;
-    // A manual note finds no job: the current appointment keeps the job it held.
-    const found = appointment.LoadByRecno(DataModule.WorkerAppointmentTable, note.AppointmentRecno);
-    appointment.LoadForms(DataModule.WorkerAppointmentFormTable);
-    appointment.AddAlwaysRunFirstForms(DataModule.FormLayoutTable);
-    // Only the note's own job makes forms for it: a job that has left the table would leave another
-    // job's forms in the current appointment.
-    if (note.AppointmentRecno > 0 && found) note.CreateAppointmentForms(appointment);
-  } catch (e) {
-    showError(e);
+    note.Clear();
+    note.NextRecno();
+    host.ShowVisitNoteForm();
+    host.EventGpsLog?.LogPosition(ManualNoteText, DataModule.GpsLogTable, () => host.GpsLogged());
   }
-}
 
-// ---------------------------------------------------------------------------------------------------
-// Commands
-
-/** The current note has a number and stands in the visit-note table. */
-function noteSelected(): boolean {
-  const recno = CurrentVisitNote.Recno;
-  return recno > 0 && DataModule.VisitNoteTable.Locate({ Recno: recno });
-}
-
-export function VisitNoteDetailsButtonClick(form: TMainForm): void {
-  if (!noteSelected()) return;
-  CurrentVisitNote.UpdateWorkerVisited();
-  form.ShowVisitNoteForm();
-}
-
-/** A new note without a job; it is written to its table when the visit-note screen closes. */
-export function VisitNoteAddButtonClick(form: TMainForm): void {
-  const note = CurrentVisitNote;
-  note.Clear();
-  note.NextRecno();
-  form.ShowVisitNoteForm();
-  form.EventGpsLog?.LogPosition(ManualNoteText, DataModule.GpsLogTable, () => form.GpsLogged());
-}
-
-/** Asks before deleting the selected note; No is the default answer. */
-export function VisitNoteDeleteButtonClick(form: TMainForm): void {
-  if (!noteSelected()) return;
-  ShowConfirm(DeleteQuestion, (yes) => form.VisitNoteCheckDelete(yes), {
-    caption: DeleteTitle,
-    defaultButton: 'No',
-  });
-}
-
-export function VisitNoteCheckDelete(form: TMainForm, yes: boolean): void {
-  if (!yes) return;
-  if (CurrentVisitNote.DeleteRecord()) form.BuildVisitNoteList();
-}
-
-// ---------------------------------------------------------------------------------------------------
-// The visit-note screen
-
-/** Opens the visit-note screen for CurrentVisitNote over the main screen, which stays shown beneath. */
-export function ShowVisitNoteForm(form: TMainForm): void {
-  const note = CurrentVisitNote;
-  try {
-    note.LoadSavedForms();
-    note.LoadPhotos();
-    note.LoadUpdateAssets();
-  } catch (e) {
-    QuorvelInfo.ShowError(ShowVisitNoteFormErrorText + errorText(e), true);
+  /** Asks before deleting the selected note; No is the default answer. */
+  VisitNoteDeleteButtonClick(_sender: unknown): void {
+    if (!noteSelected()) return;
+    ShowConfirm(DeleteQuestion, (yes) => this.VisitNoteCheckDelete(yes), {
+      caption: DeleteTitle,
+      defaultButton: 'No',
+    });
   }
-  const screen = TVisitNoteDetailsForm.Create(form.App);
-  setVisitNoteDetailsForm(screen);
-  screen.OnDestroy = (s) => form.VisitNoteFormClosed(s);
-  screen.Show();
-}
 
-/** The visit-note screen has closed and written its note: the lists show what is stored now, and a work
- * cycle that had stopped counts again. */
-export function VisitNoteFormClosed(form: TMainForm): void {
-  if (form.Freed) return; // the page is unloading
-  form.Show();
-  form.BuildVisitNoteList();
-  // The note's job was CurrentAppointment while the screen was open: the Jobs page selects again, so
-  // that its commands act on the job it highlights.
-  if (form.TabControl.ActivePage === form.JobPage) form.BuildAppointmentList();
-  form.SyncTimer.Enabled = true;
+  /** The answer to "Delete Selected Visit Note": true for Yes. */
+  VisitNoteCheckDelete(yes: boolean): void {
+    if (!yes) return;
+    if (CurrentVisitNote.DeleteRecord()) this.BuildVisitNoteList();
+  }
 }

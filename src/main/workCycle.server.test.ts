@@ -46,8 +46,8 @@ beforeEach(async () => {
   form = TMainForm.Create(app);
   form.Show();
   results = [];
-  const finished = form.SyncFinished.bind(form);
-  vi.spyOn(form, 'SyncFinished').mockImplementation((result) => {
+  const finished = form.Cycle.SyncFinished.bind(form);
+  vi.spyOn(form.Cycle, 'SyncFinished').mockImplementation((result) => {
     results.push(result);
     finished(result);
   });
@@ -80,7 +80,7 @@ function logged(from = 0): string[] {
 
 describe('a work cycle against the reference server', () => {
   it('logs on, writes the customer log, checks both versions and runs; the next log-on edits the same row', async () => {
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     await runToResult(1);
     expect(results).toEqual([SyncStatusOK]);
     expect(logged().slice(0, 6)).toEqual([
@@ -112,7 +112,7 @@ describe('a work cycle against the reference server', () => {
     // A start 121 minutes after the log-on logs on again and edits the row the catalogue has.
     QuorvelInfo.MobileStatus.LastLogonDate -= 121 * 60000;
     const before = server.requests.length;
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     await runToResult(2);
     expect(results).toEqual([SyncStatusOK, SyncStatusOK]);
     expect(logged(before).slice(0, 4)).toEqual([

@@ -222,7 +222,7 @@ afterEach(() => {
 
 describe('countdown', () => {
   it('starts the first time at the first tick, ten minutes after start-up', async () => {
-    const start = vi.spyOn(form, 'StartSync').mockImplementation(() => {});
+    const start = vi.spyOn(form.Cycle, 'StartSync').mockImplementation(() => {});
     await runFor(10 * Minute - 1);
     expect(start).not.toHaveBeenCalled();
     await runFor(1);
@@ -235,9 +235,9 @@ describe('countdown', () => {
     [0, 1],
   ])('with AutoSyncInterval %i the next start comes %i ticks after a result', async (interval, ticks) => {
     QuorvelInfo.AutoSyncInterval = interval;
-    const start = vi.spyOn(form, 'StartSync').mockImplementation(() => {});
-    form.SyncFinished(SyncStatusOK);
-    expect(form.SyncCountdown).toBe(interval);
+    const start = vi.spyOn(form.Cycle, 'StartSync').mockImplementation(() => {});
+    form.Cycle.SyncFinished(SyncStatusOK);
+    expect(form.Cycle.SyncCountdown).toBe(interval);
     await runFor((ticks - 1) * 10 * Minute);
     expect(start).not.toHaveBeenCalled();
     await runFor(10 * Minute);
@@ -251,7 +251,7 @@ describe('start', () => {
 
   beforeEach(() => {
     begin = vi.spyOn(SyncModule, 'BeginSync').mockImplementation(() => {});
-    logon = vi.spyOn(form, 'Logon').mockImplementation(() => {});
+    logon = vi.spyOn(form.Cycle, 'Logon').mockImplementation(() => {});
   });
 
   it.each([
@@ -262,8 +262,8 @@ describe('start', () => {
     QuorvelInfo.RemoteServer = remoteServer;
     QuorvelInfo.MobileStatus.LastLogonDate = Start - minutes * Minute - 30000;
     const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
-    form.LogoClick(form);
-    expect(form.SyncTimer.Enabled).toBe(false);
+    form.Cycle.LogoClick(form);
+    expect(form.Cycle.SyncTimer.Enabled).toBe(false);
     expect(status).toHaveBeenCalledWith('Time Logged in : ' + String(minutes), clYellow, 3);
     expect(logon).toHaveBeenCalledTimes(logsOn ? 1 : 0);
     expect(begin).toHaveBeenCalledTimes(logsOn ? 0 : 1);
@@ -273,7 +273,7 @@ describe('start', () => {
 
   it('a new installation (last log-on 01/01/1970) logs on', () => {
     QuorvelInfo.RemoteServer = 'db.example';
-    form.StartSync();
+    form.Cycle.StartSync();
     expect(logon).toHaveBeenCalledOnce();
     expect(QuorvelInfo.RemoteServer).toBe('');
   });
@@ -281,8 +281,8 @@ describe('start', () => {
 
 describe('a good cycle', () => {
   it('logs on, writes the customer log, checks both versions, then runs the engine, and records the result', async () => {
-    const finished = vi.spyOn(form, 'SyncFinished');
-    form.LogoClick(form);
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
     expect(form.LastSyncEdit.Caption).toBe('Logging in');
     await runFor(EngineRun);
 
@@ -330,8 +330,8 @@ describe('a good cycle', () => {
     expect(QuorvelInfo.MobileStatus.LastSyncDate).toBeGreaterThanOrEqual(Start);
     expect(form.CompanyEdit.Text).toBe('Solent Building Services');
     expect(form.EngineerEdit.Text).toBe('Alex Turner');
-    expect(form.SyncTimer.Enabled).toBe(true);
-    expect(form.SyncCountdown).toBe(30);
+    expect(form.Cycle.SyncTimer.Enabled).toBe(true);
+    expect(form.Cycle.SyncCountdown).toBe(30);
     expect(form.SyncProgressBar.Position).toBe(0);
     expect(form.LastSyncEdit.Caption).toBe(formatDateTime(QuorvelInfo.MobileStatus.LastSyncDate, true));
     expect(dialogs()).toEqual([]);
@@ -350,7 +350,7 @@ describe('a good cycle', () => {
         Platform: 'old phone',
       },
     ];
-    form.StartSync();
+    form.Cycle.StartSync();
     await runFor(EngineRun);
     const [commit] = requestsOf('commit WebLog');
     expect(commit.body).toContain('"operation": 2');
@@ -367,7 +367,7 @@ describe('a good cycle', () => {
     Object.assign(QuorvelInfo, { RemotePort: 1433, RemoteDatabase: 'CustomerDatabase', RemoteUser: 'field' });
     QuorvelInfo.RemotePassword = 'dbpw';
     QuorvelInfo.MobileStatus.LastLogonDate = Start - 10 * Minute;
-    form.StartSync();
+    form.Cycle.StartSync();
     expect(form.LastSyncEdit.Caption).toBe('Syncing');
     await runFor(EngineRun);
     expect(what()).not.toContain('rows Vennaport1Users');
@@ -420,8 +420,8 @@ describe('customer log failures never stop the cycle', () => {
       arrange();
       const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
       const addLog = vi.spyOn(QuorvelInfo, 'AddLog');
-      const finished = vi.spyOn(form, 'SyncFinished');
-      form.StartSync();
+      const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+      form.Cycle.StartSync();
       await runFor(EngineRun);
       expect(status).toHaveBeenCalledWith('Log customer error', clRed, 5);
       expect(addLog).toHaveBeenCalledWith(...logRow);
@@ -441,9 +441,9 @@ describe('customer log failures never stop the cycle', () => {
 
   it('a failed commit goes to the trace, is dropped, and the engine gets its own commit outcomes back', async () => {
     script = (r) => (r.what === 'commit WebLog' ? { status: 500, text: 'Locked' } : undefined);
-    form.LastSyncEditClick(form);
-    const finished = vi.spyOn(form, 'SyncFinished');
-    form.StartSync();
+    form.Cycle.LastSyncEditClick(form);
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.StartSync();
     await runFor(EngineRun);
     expect(QuorvelInfo.RunningLog).toContain(
       'Log Customer Commit Error : Database commit response error (Locked)\r\n',
@@ -454,8 +454,8 @@ describe('customer log failures never stop the cycle', () => {
   });
 
   it('a good commit goes to the trace', async () => {
-    form.LastSyncEditClick(form);
-    form.StartSync();
+    form.Cycle.LastSyncEditClick(form);
+    form.Cycle.StartSync();
     await runFor(EngineRun);
     expect(QuorvelInfo.RunningLog).toContain('Log Customer Commit Okay\r\n');
   });
@@ -481,8 +481,8 @@ describe('version checks', () => {
   ])('%s', async (_what, values, statusText, dialog) => {
     Object.assign(office, values);
     const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
-    const finished = vi.spyOn(form, 'SyncFinished');
-    form.StartSync();
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.StartSync();
     await runFor(EngineRun);
     if (dialog === null) {
       expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
@@ -493,7 +493,7 @@ describe('version checks', () => {
     expect(dialogs()).toEqual([dialog]);
     expect(finished).not.toHaveBeenCalled();
     expect(what().at(-1)).toBe(statusText.startsWith('Quorvel') ? 'rows Version' : 'rows RequiredVersion');
-    expect(form.SyncTimer.Enabled).toBe(false);
+    expect(form.Cycle.SyncTimer.Enabled).toBe(false);
     expect(form.LastSyncEdit.Caption).toBe('Version Checking');
     expect(QuorvelInfo.MobileStatus.FailedSyncCountOther + QuorvelInfo.MobileStatus.FailedSyncCountWiFi).toBe(
       0,
@@ -508,20 +508,20 @@ describe('version checks', () => {
     async (dataset, text) => {
       script = (r) => (r.what === 'rows ' + dataset ? { status: 500, text: 'Down' } : undefined);
       const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
-      const finished = vi.spyOn(form, 'SyncFinished');
-      form.StartSync();
+      const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+      form.Cycle.StartSync();
       await runFor(EngineRun);
       expect(dialogs()).toEqual([text]);
       expect(status).toHaveBeenCalledWith(text, clRed, 5);
       expect(logPosts).toContain('Version Error : Dataset load response error (Down)');
       expect(finished).not.toHaveBeenCalled();
-      expect(form.SyncTimer.Enabled).toBe(false);
+      expect(form.Cycle.SyncTimer.Enabled).toBe(false);
 
       // The next start goes its own way; the failed load is not sent ahead of it.
       const before = sent.length;
       script = () => undefined;
       QuorvelInfo.RemoteServer = '';
-      form.LogoClick(form);
+      form.Cycle.LogoClick(form);
       await runFor(EngineRun);
       expect(what().slice(before, before + 2)).toEqual(['rows Vennaport1Users', 'rows Worker']);
       expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
@@ -545,7 +545,7 @@ describe('failed log-on', () => {
       QuorvelInfo.MobileStatus.LastSyncDate = Start - 60 * Minute;
       const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
       const lastSync = vi.spyOn(form.LastSyncEdit, 'Caption', 'set');
-      form.StartSync();
+      form.Cycle.StartSync();
       await flush();
       expect(what()).toEqual(['rows Vennaport1Users', 'rows Worker']);
       expect(QuorvelInfo.MobileStatus.FailedSyncCountWiFi).toBe(wifi);
@@ -565,18 +565,18 @@ describe('failed log-on', () => {
         'Logon Failed',
         formatDateTime(Start - 60 * Minute, true),
       ]);
-      expect(form.SyncTimer.Enabled).toBe(true);
-      expect(form.SyncCountdown).toBe(30);
+      expect(form.Cycle.SyncTimer.Enabled).toBe(true);
+      expect(form.Cycle.SyncCountdown).toBe(30);
     },
   );
 
   it('a failed worker read is dropped: the next start reads the company first', async () => {
     script = (r) => (r.what === 'rows Worker' ? { status: 500, text: 'Down' } : undefined);
-    form.StartSync();
+    form.Cycle.StartSync();
     await flush();
     expect(QuorvelInfo.MobileStatus.FailedSyncCountOther).toBe(1);
     script = () => undefined;
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     await runFor(EngineRun);
     expect(what()).toEqual(expect.arrayContaining(['rows WebLog']));
     expect(what().slice(2, 4)).toEqual(['rows Vennaport1Users', 'rows Worker']);
@@ -588,7 +588,7 @@ describe('failed log-on', () => {
     const showLogPage = vi.fn();
     Object.assign(toolkit, { ShowLogPage: showLogPage });
     office.workerPassword = 'OTHER';
-    form.StartSync();
+    form.Cycle.StartSync();
     await flush();
     await runFor(2000);
     form.StatusLabel.Element.click();
@@ -603,7 +603,7 @@ describe('failed log-on', () => {
   it('the status line clearing 3 seconds after the failure disarms the tap', async () => {
     const toolkit = TToolkitForm.Create(app);
     office.workerPassword = 'OTHER';
-    form.StartSync();
+    form.Cycle.StartSync();
     await flush();
     await runFor(3000);
     expect(form.StatusLabel.Caption).toBe('');
@@ -617,14 +617,14 @@ describe('a second start while the cycle is going', () => {
   it('is refused during a log-on: one chain, and the cycle goes on as before', async () => {
     script = (r) => (r.what === 'rows Vennaport1Users' ? 'hold' : undefined);
     const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
-    const finished = vi.spyOn(form, 'SyncFinished');
-    form.LogoClick(form);
-    form.LogoClick(form);
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
+    form.Cycle.LogoClick(form);
     expect(status).toHaveBeenLastCalledWith('Logon already running ...', clYellow, 3);
     // An office message's log-on meanwhile is refused too and leaves the cycle's success callback.
     const wizard = vi.fn();
     QuorvelInfo.OnLogonSuccess = wizard;
-    form.Logon();
+    form.Cycle.Logon();
     expect(what()).toEqual(['rows Vennaport1Users']);
     script = () => undefined;
     const company = officeAnswer(sent[0]) as { status: number; text: string };
@@ -643,11 +643,11 @@ describe('a second start while the cycle is going', () => {
   ])('is refused during %s', async (_what, held, text) => {
     script = (r) => (r.what === held ? 'hold' : undefined);
     const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
-    form.StartSync();
+    form.Cycle.StartSync();
     await runFor(EngineRun);
     const count = sent.length;
     expect(sent.at(-1)?.what).toBe(held);
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     expect(status).toHaveBeenLastCalledWith(text, clYellow, 3);
     await runFor(1000);
     expect(sent.length).toBe(count);
@@ -655,8 +655,8 @@ describe('a second start while the cycle is going', () => {
   });
 
   it('is not held back by a phase that ended with nothing left to answer', async () => {
-    form.CyclePhase = 'LoggingOn';
-    form.StartSync();
+    form.Cycle.CyclePhase = 'LoggingOn';
+    form.Cycle.StartSync();
     await flush();
     expect(what()[0]).toBe('rows Vennaport1Users');
   });
@@ -664,14 +664,14 @@ describe('a second start while the cycle is going', () => {
 
 describe('a start while the visit-note screen is open', () => {
   it.each([
-    ['a logo tap', () => form.LogoClick(form)],
-    ['a countdown that comes due', () => form.SyncTimerTimer(form)],
-    ["an office message's log-on", () => form.Logon()],
+    ['a logo tap', () => form.Cycle.LogoClick(form)],
+    ['a countdown that comes due', () => form.Cycle.SyncTimerTimer(form)],
+    ["an office message's log-on", () => form.Cycle.Logon()],
   ])('%s is refused with a status text and sends nothing', async (_what, start) => {
     vi.spyOn(form, 'VisitNoteScreenOpen').mockReturnValue(true);
     const begin = vi.spyOn(SyncModule, 'BeginSync');
     const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
-    form.SyncCountdown = 1;
+    form.Cycle.SyncCountdown = 1;
     start();
     await runFor(1000);
     expect(status).toHaveBeenLastCalledWith(VisitNoteOpenText, clYellow, 3);
@@ -681,9 +681,9 @@ describe('a start while the visit-note screen is open', () => {
 
   it('goes ahead once the screen has closed', async () => {
     const open = vi.spyOn(form, 'VisitNoteScreenOpen').mockReturnValue(true);
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     open.mockReturnValue(false);
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     await flush();
     expect(what()[0]).toBe('rows Vennaport1Users');
   });
@@ -718,7 +718,7 @@ describe('the downloads a first start owes', () => {
     UserDefaultsForm!.WorkerPasswordEdit.Text = 'work1';
     UserDefaultsForm!.UserSettingsSaveButton.Click();
     sent = [];
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     await flush();
     expect(what()).toEqual(LogOn);
     const wizard = DownloadWizardForm!;
@@ -734,7 +734,7 @@ describe('the downloads a first start owes', () => {
 
     restart();
     sent = [];
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     await runFor(EngineRun);
     expect(what().slice(0, 6)).toEqual([...LogOn, ...CycleStart]);
   });
@@ -742,8 +742,8 @@ describe('the downloads a first start owes', () => {
   it('a part that keeps failing holds back neither the other parts nor the cycle, and leaves them owed', async () => {
     QuorvelInfo.FirstDownloadsOwed = true;
     script = (r) => (r.what === 'rows FormLayout' ? { status: 500, text: 'Down' } : undefined);
-    const finished = vi.spyOn(form, 'SyncFinished');
-    form.LogoClick(form);
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
     await runFor(WizardRun);
     expect(DownloadWizardForm).toBeNull();
     await runFor(EngineRun);
@@ -754,8 +754,8 @@ describe('the downloads a first start owes', () => {
 
   it('a wizard left by "Exit" lets the cycle go on, and the next log-on opens it again', async () => {
     QuorvelInfo.FirstDownloadsOwed = true;
-    const finished = vi.spyOn(form, 'SyncFinished');
-    form.LogoClick(form);
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
     await flush();
     await runFor(TapGuardMs);
     DownloadWizardForm!.ToolbarExitButton.Click();
@@ -765,14 +765,14 @@ describe('the downloads a first start owes', () => {
     expect(QuorvelInfo.FirstDownloadsOwed).toBe(true);
 
     QuorvelInfo.RemoteServer = '';
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     await flush();
     expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
   });
 
   it('a log-on under another screen lets the cycle go on; they run when that screen hands back', async () => {
     QuorvelInfo.FirstDownloadsOwed = true;
-    form.LogoClick(form);
+    form.Cycle.LogoClick(form);
     form.UserSettingToolbarButton.Click();
     await runFor(EngineRun);
     expect(DownloadWizardForm).toBeNull();
@@ -789,13 +789,13 @@ describe('other log-ons', () => {
     const wizard = vi.fn();
     const lastLogon = QuorvelInfo.MobileStatus.LastLogonDate;
     QuorvelInfo.OnLogonSuccess = wizard;
-    form.Logon();
+    form.Cycle.Logon();
     await runFor(2000);
     expect(wizard).toHaveBeenCalledOnce();
     expect(what()).toEqual(['rows Vennaport1Users', 'rows Worker']);
     expect(QuorvelInfo.MobileStatus.LastLogonDate).toBe(lastLogon);
     // The log-on is over: a start may go ahead.
-    form.StartSync();
+    form.Cycle.StartSync();
     expect(form.LastSyncEdit.Caption).toBe('Logging in');
     expect(requestsOf('rows Vennaport1Users')).toHaveLength(2);
   });
@@ -825,10 +825,10 @@ describe('result', () => {
     'a good result on the %s page rebuilds its list, then checks the messages',
     (_p, page, jobs, notes) => {
       form.TabControl.ActivePage = form[page];
-      const appointments = vi.spyOn(form, 'BuildAppointmentList');
-      const visitNotes = vi.spyOn(form, 'BuildVisitNoteList');
-      const messages = vi.spyOn(form, 'CheckMessages');
-      form.SyncFinished(SyncStatusOK);
+      const appointments = vi.spyOn(form.Jobs, 'BuildAppointmentList');
+      const visitNotes = vi.spyOn(form.VisitNotes, 'BuildVisitNoteList');
+      const messages = vi.spyOn(form.Messages, 'CheckMessages');
+      form.Cycle.SyncFinished(SyncStatusOK);
       expect([appointments.mock.calls.length, visitNotes.mock.calls.length]).toEqual([jobs, notes]);
       expect(messages).toHaveBeenCalledOnce();
       expect(QuorvelInfo.MobileStatus.LastSyncDate).toBe(Start);
@@ -836,8 +836,8 @@ describe('result', () => {
   );
 
   it('a failed result checks no messages and keeps the last sync date', () => {
-    const messages = vi.spyOn(form, 'CheckMessages');
-    form.SyncFinished(SyncStatusFailed);
+    const messages = vi.spyOn(form.Messages, 'CheckMessages');
+    form.Cycle.SyncFinished(SyncStatusFailed);
     expect(messages).not.toHaveBeenCalled();
     expect(QuorvelInfo.MobileStatus.LastSyncDate).toBe(0);
   });

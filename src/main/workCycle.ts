@@ -1,6 +1,11 @@
-// The work cycle of the main screen: the countdown to the next automatic synchronisation, the start by a
-// tap on the logo, the log-on when one is due, the customer log on the maker's catalogue, the two version
-// checks, the hand-over to the synchronisation engine and the recording of its result.
+// The work cycle of the main screen: the countdown to the next automatic synchronisation (SyncTimer), the
+// start by a tap on the logo, the log-on when one is due, the customer log on the maker's catalogue, the
+// two version checks, the hand-over to the synchronisation engine and the recording of its result.
+//
+// The main screen makes one TWorkCycle and keeps it. The cycle shows its progress in the main screen's
+// status panel and, after a good result, hands over to the main screen (SyncSucceeded), which rebuilds
+// the list in view and looks for new office messages (TWorkCycleHost). The first run and the office
+// messages log on through Logon; the visit-note screen's opening and hand-back switch SyncTimer.
 //
 // A start goes on through these phases, each moved on by the answer of the request before it:
 //   log-on chain -> customer log (load, then commit) -> back-office version -> required version -> run.
@@ -33,8 +38,10 @@ import { textParam } from '../core/logonChain';
 import { clLightGoldenrodYellow, clRed, clSalmon, clTransparent, clYellow } from '../core/colors';
 import { SyncModule, SyncStatusFailed, SyncStatusOK } from '../sync/syncModule';
 import { ToolkitForm } from '../screens/toolkitForm';
-import type { TMainForm } from './mainForm';
-import { AfterCycleLogon } from './firstDownloads';
+import type { TLabel } from '../platform/ui/label';
+import type { TEdit, TImage, TProgressBar } from '../platform/ui/controls';
+import { TTimer } from '../platform/timer';
+import { AfterCycleLogon, type TFirstDownloadsHost } from './firstDownloads';
 import { errorText } from '../platform/errors';
 
 /** Minutes a log-on stays current; a start after more logs on again. */
@@ -68,118 +75,32 @@ interface LogPageScreen {
 /** Where the cycle stands between a start and the hand-over to the engine. */
 export type CyclePhase = 'Idle' | 'LoggingOn' | 'CustomerLog' | 'VersionCheck';
 
+/** SyncTimer's interval: one tick of the countdown. */
+export const SyncTimerInterval = 600000;
+
+/** What the work cycle needs of the main screen. */
+export interface TWorkCycleHost extends TFirstDownloadsHost {
+  /** The last synchronisation's date-time, or the cycle's progress words; a tap switches the trace. */
+  readonly LastSyncEdit: TLabel;
+  readonly SyncProgressBar: TProgressBar;
+  /** The status line; a tap within the seconds after a failure opens the toolkit's logs. */
+  readonly StatusLabel: TLabel;
+  /** A tap starts the cycle at once. */
+  readonly Logo: TImage;
+  readonly CompanyEdit: TEdit;
+  readonly EngineerEdit: TEdit;
+  CheckConnection(sender: unknown): void;
+  RefreshCounts(): void;
+  /** The hand-back of a full-screen child (the toolkit opened on its logs). */
+  ChildFormClosed(sender: unknown): void;
+  /** A synchronisation has ended well: the list in view is rebuilt, new office messages looked at. */
+  SyncSucceeded(): void;
+}
+
 /** Drops a failed request of the cycle, which waits first in the client's queue. */
 function dropFailedRequest(): void {
   if (Database.WaitingCount > 0) Database.Cancel();
 }
-
-/** The status text that refuses a start now, or null when a start may go ahead. */
-function refusal(form: TMainForm): string | null {
-  if (form.VisitNoteScreenOpen()) return VisitNoteOpenText;
-  if (SyncModule.Running) return SyncRunningText;
-  if (form.CyclePhase === 'Idle') return null;
-  // A phase with nothing left to answer has ended without telling: it holds nothing back.
-  if (Database.WaitingCount === 0 && !Database.InFlight) return null;
-  return form.CyclePhase === 'VersionCheck' ? VersionCheckRunningText : LogonRunningText;
-}
-
-/** True (after telling the worker) when a start has to wait for the cycle under way. */
-function refused(form: TMainForm): boolean {
-  const text = refusal(form);
-  if (text === null) return false;
-  QuorvelInfo.ShowStatus(text, clYellow, 3);
-  return true;
-}
-
-function beginSync(form: TMainForm): void {
-  form.CyclePhase = 'Idle';
-  form.LastSyncEdit.Caption = SyncingText;
-  SyncModule.BeginSync((result) => form.SyncFinished(result), form.SyncProgressBar);
-}
-
-/** The cycle stops here until the next start. */
-function stop(form: TMainForm): void {
-  form.CyclePhase = 'Idle';
-}
-
-// ---- Timer and logo ---------------------------------------------------------------------------------
-
-export function SyncTimerTimer(form: TMainForm): void {
-  form.SyncCountdown -= 1;
-  if (form.SyncCountdown <= 0) form.StartSync();
-}
-
-export function LogoClick(form: TMainForm): void {
-  form.CheckConnection(form);
-  form.StartSync();
-}
-
-export function StartSync(form: TMainForm): void {
-  if (refused(form)) return;
-  const info = QuorvelInfo;
-  form.SyncTimer.Enabled = false;
-  const minutes = Math.floor((now() - info.MobileStatus.LastLogonDate) / 60000);
-  if (minutes > LogonMinutes) info.RemoteServer = '';
-  info.ShowStatus('Time Logged in : ' + String(minutes), clYellow, 3);
-  if (info.RemoteServer === '') {
-    info.OnLogonSuccess = (text) => form.LogonSuccess(text);
-    form.Logon();
-  } else {
-    beginSync(form);
-  }
-}
-
-// ---- Log-on -----------------------------------------------------------------------------------------
-
-/** Runs the log-on chain with the success callback that the caller has set. */
-export function Logon(form: TMainForm): void {
-  const info = QuorvelInfo;
-  if (refused(form)) {
-    // The caller has already put its own success callback in place; a chain under way keeps its own.
-    if (form.CyclePhase === 'LoggingOn') info.OnLogonSuccess = form.LogonSuccessHandler;
-    return;
-  }
-  const success = info.OnLogonSuccess;
-  const handler = (text: string): void => {
-    if (form.CyclePhase === 'LoggingOn') form.CyclePhase = 'Idle';
-    success?.(text);
-  };
-  form.LogonSuccessHandler = handler;
-  info.OnLogonSuccess = handler;
-  info.ShowStatus(LoggingInText, clYellow, 3);
-  form.LastSyncEdit.Caption = LoggingInText;
-  info.OnLogonFailure = (message) => form.LogonFailed(message);
-  form.CyclePhase = 'LoggingOn';
-  info.StartLogon(SyncModule.Vennaport1UsersTable, SyncModule.WorkerTable);
-}
-
-export function LogonSuccess(form: TMainForm): void {
-  const info = QuorvelInfo;
-  form.CyclePhase = 'CustomerLog';
-  info.ShowStatus('Logon successful', clYellow, 3);
-  info.MobileStatus.LastLogonDate = now();
-  try {
-    info.SaveMobileStatus();
-  } catch {
-    // The log-on date is stored with the next result.
-  }
-  Database.UserText = info.CompanyConnectionText();
-  Database.PasswordText = info.LogonWorkerAccountCode;
-  form.CompanyEdit.Text = info.CompanyName;
-  form.EngineerEdit.Text = info.WorkerName;
-  // While a first start's downloads are owed they come first; the cycle goes on when they hand back.
-  AfterCycleLogon(form, () => form.LogCustomer());
-}
-
-export function LogonFailed(form: TMainForm, message: string): void {
-  dropFailedRequest();
-  stop(form);
-  QuorvelInfo.ShowStatus(message, clRed, 5);
-  form.LastSyncEdit.Caption = LogonFailedText;
-  form.SyncFinished(SyncStatusFailed);
-}
-
-// ---- Customer log -----------------------------------------------------------------------------------
 
 function useCatalogue(): void {
   Database.UserText = QuorvelInfo.UpdateConnectionText();
@@ -192,208 +113,340 @@ function useCompany(): void {
   Database.PasswordText = QuorvelInfo.LogonWorkerAccountCode;
 }
 
-export function LogCustomer(form: TMainForm): void {
-  const info = QuorvelInfo;
-  const table = DataModule.WebLogTable;
-  try {
-    info.ShowStatus('Logging customer details', clYellow, 3);
-    table.OnAfterLoad = (t) => form.WebLogTableAfterLoad(t);
-    table.OnLoadError = (t, message) => form.WebLogTableLoadError(t, message);
-    table.Params = [];
-    table.Params = [
-      'CompanyRecno=' + String(readInteger(info.LogonCompanyNumber)),
-      'DataType=0',
-      textParam('AccountCode', info.LogonWorkerAccountCode.toUpperCase()),
-    ];
-    useCatalogue();
-  } catch (e) {
-    info.ShowStatus(LogCustomerErrorText, clRed, 5);
-    info.AddLog('Main Form - Log Customer', errorText(e));
-    form.CheckQuorvelVersion();
-    return;
-  }
-  // Outside the guard: once queued, the load's own handlers carry the cycle on, whatever happens.
-  Database.Load(table);
-}
+export class TWorkCycle {
+  /** SyncTimer ticks left before the next automatic synchronisation. */
+  SyncCountdown = 0;
+  /** Where the work cycle stands between a start and the hand-over to the engine. */
+  CyclePhase: CyclePhase = 'Idle';
+  /** The success callback of the log-on chain last started. */
+  LogonSuccessHandler: ((text: string) => void) | null = null;
 
-export function WebLogTableAfterLoad(form: TMainForm): void {
-  const info = QuorvelInfo;
-  const table = DataModule.WebLogTable;
-  let started = false;
-  try {
-    Database.OnCommitDone = () => form.LogCustomerCommitted(form);
-    Database.OnCommitError = (message) => form.LogCustomerCommitError(form, message);
-    useCatalogue();
-    Database.StartTransaction();
-    started = true;
-    if (table.RecordCount === 0) {
-      table.Insert();
-      table.FieldByName('CompanyRecno').AsInteger = readInteger(info.LogonCompanyNumber);
-      table.FieldByName('DataType').AsInteger = 0;
-      table.FieldByName('AccountCode').AsString = info.LogonWorkerAccountCode.replaceAll("'", '');
+  readonly SyncTimer: TTimer;
+
+  constructor(private readonly host: TWorkCycleHost) {
+    this.SyncTimer = new TTimer((t) => this.SyncTimerTimer(t), SyncTimerInterval);
+    host.LastSyncEdit.OnClick = (s) => this.LastSyncEditClick(s);
+    host.StatusLabel.OnClick = (s) => this.SyncErrorMessageClicked(s);
+    host.Logo.OnClick = (s) => this.LogoClick(s);
+  }
+
+  Free(): void {
+    this.SyncTimer.Free();
+  }
+
+  /** The status text that refuses a start now, or null when a start may go ahead. */
+  private refusal(): string | null {
+    if (this.host.VisitNoteScreenOpen()) return VisitNoteOpenText;
+    if (SyncModule.Running) return SyncRunningText;
+    if (this.CyclePhase === 'Idle') return null;
+    // A phase with nothing left to answer has ended without telling: it holds nothing back.
+    if (Database.WaitingCount === 0 && !Database.InFlight) return null;
+    return this.CyclePhase === 'VersionCheck' ? VersionCheckRunningText : LogonRunningText;
+  }
+
+  /** True (after telling the worker) when a start has to wait for the cycle under way. */
+  private refused(): boolean {
+    const text = this.refusal();
+    if (text === null) return false;
+    QuorvelInfo.ShowStatus(text, clYellow, 3);
+    return true;
+  }
+
+  private beginSync(): void {
+    this.CyclePhase = 'Idle';
+    this.host.LastSyncEdit.Caption = SyncingText;
+    SyncModule.BeginSync((result) => this.SyncFinished(result), this.host.SyncProgressBar);
+  }
+
+  /** The cycle stops here until the next start. */
+  private stop(): void {
+    this.CyclePhase = 'Idle';
+  }
+
+  // ---- Timer and logo -------------------------------------------------------------------------------
+
+  SyncTimerTimer(_sender: unknown): void {
+    this.SyncCountdown -= 1;
+    if (this.SyncCountdown <= 0) this.StartSync();
+  }
+
+  LogoClick(_sender: unknown): void {
+    this.host.CheckConnection(this.host);
+    this.StartSync();
+  }
+
+  StartSync(): void {
+    if (this.refused()) return;
+    const info = QuorvelInfo;
+    this.SyncTimer.Enabled = false;
+    const minutes = Math.floor((now() - info.MobileStatus.LastLogonDate) / 60000);
+    if (minutes > LogonMinutes) info.RemoteServer = '';
+    info.ShowStatus('Time Logged in : ' + String(minutes), clYellow, 3);
+    if (info.RemoteServer === '') {
+      info.OnLogonSuccess = (text) => this.LogonSuccess(text);
+      this.Logon();
     } else {
-      table.First();
-      table.Edit();
+      this.beginSync();
     }
-    table.FieldByName('LastLogonDate').AsDateTime = now();
-    table.FieldByName('Version').AsString = info.AppVersion;
-    table.FieldByName('Platform').AsString = getUserAgent();
-    table.Post();
-  } catch (e) {
-    info.ShowStatus(LogCustomerErrorText, clRed, 5);
-    info.AddLog('Main Form - WebLogTable AfterLoad Error', errorText(e));
+  }
+
+  // ---- Log-on ---------------------------------------------------------------------------------------
+
+  /** Runs the log-on chain with the success callback that the caller has set. */
+  Logon(): void {
+    const info = QuorvelInfo;
+    if (this.refused()) {
+      // The caller has already put its own success callback in place; a chain under way keeps its own.
+      if (this.CyclePhase === 'LoggingOn') info.OnLogonSuccess = this.LogonSuccessHandler;
+      return;
+    }
+    const success = info.OnLogonSuccess;
+    const handler = (text: string): void => {
+      if (this.CyclePhase === 'LoggingOn') this.CyclePhase = 'Idle';
+      success?.(text);
+    };
+    this.LogonSuccessHandler = handler;
+    info.OnLogonSuccess = handler;
+    info.ShowStatus(LoggingInText, clYellow, 3);
+    this.host.LastSyncEdit.Caption = LoggingInText;
+    info.OnLogonFailure = (message) => this.LogonFailed(message);
+    this.CyclePhase = 'LoggingOn';
+    info.StartLogon(SyncModule.Vennaport1UsersTable, SyncModule.WorkerTable);
+  }
+
+  LogonSuccess(_text: string): void {
+    const info = QuorvelInfo;
+    const host = this.host;
+    this.CyclePhase = 'CustomerLog';
+    info.ShowStatus('Logon successful', clYellow, 3);
+    info.MobileStatus.LastLogonDate = now();
     try {
-      if (table.State === 'Insert' || table.State === 'Edit') table.Cancel();
-      if (started) Database.Rollback();
-    } catch (undo) {
-      info.AddRunningLog(errorText(undo));
+      info.SaveMobileStatus();
+    } catch {
+      // The log-on date is stored with the next result.
     }
-    form.CheckQuorvelVersion();
-    return;
+    Database.UserText = info.CompanyConnectionText();
+    Database.PasswordText = info.LogonWorkerAccountCode;
+    host.CompanyEdit.Text = info.CompanyName;
+    host.EngineerEdit.Text = info.WorkerName;
+    // While a first start's downloads are owed they come first; the cycle goes on when they hand back.
+    AfterCycleLogon(host, () => this.LogCustomer());
   }
-  // Outside the guard: once queued, the commit's outcome carries the cycle on, whatever happens.
-  Database.Commit();
-}
 
-export function WebLogTableLoadError(form: TMainForm, message: string): void {
-  dropFailedRequest();
-  QuorvelInfo.AddLog('Main Form - WebLogTableLoadError', message);
-  QuorvelInfo.ShowStatus(LogCustomerErrorText, clRed, 5);
-  useCompany();
-  form.CheckQuorvelVersion();
-}
-
-export function LogCustomerCommitted(form: TMainForm): void {
-  QuorvelInfo.AddRunningLog('Log Customer Commit Okay');
-  useCompany();
-  form.CheckQuorvelVersion();
-}
-
-export function LogCustomerCommitError(form: TMainForm, message: string): void {
-  dropFailedRequest();
-  QuorvelInfo.AddRunningLog('Log Customer Commit Error : ' + message);
-  useCompany();
-  form.CheckQuorvelVersion();
-}
-
-// ---- Version checks ---------------------------------------------------------------------------------
-
-export function CheckQuorvelVersion(form: TMainForm): void {
-  form.CyclePhase = 'VersionCheck';
-  form.LastSyncEdit.Caption = VersionCheckingText;
-  QuorvelInfo.ShowStatus('Reading Quorvel version', clYellow, 3);
-  const table = SyncModule.QuorvelVersionTable;
-  table.OnAfterLoad = (t) => form.QuorvelVersionAfterLoad(t);
-  table.OnLoadError = (t, message) => form.QuorvelVersionLoadError(t, message);
-  useCompany();
-  Database.DatabaseName = 'CustomerDatabase';
-  Database.Load(table);
-}
-
-export function QuorvelVersionAfterLoad(form: TMainForm): void {
-  const info = QuorvelInfo;
-  info.ShowStatus('', clTransparent, 1);
-  const version = SyncModule.QuorvelVersionTable.FieldByName('Version').AsString;
-  if (info.IsQuorvelVersionSupported(version)) {
-    form.CheckBrenmarleVersion();
-    return;
+  LogonFailed(message: string): void {
+    dropFailedRequest();
+    this.stop();
+    QuorvelInfo.ShowStatus(message, clRed, 5);
+    this.host.LastSyncEdit.Caption = LogonFailedText;
+    this.SyncFinished(SyncStatusFailed);
   }
-  stop(form);
-  info.ShowStatus(QuorvelVersionErrorText, clRed, 5);
-  ShowMessage(QuorvelVersionErrorText);
-}
 
-export function QuorvelVersionLoadError(form: TMainForm, message: string): void {
-  dropFailedRequest();
-  stop(form);
-  QuorvelInfo.ShowStatus(ReadQuorvelVersionErrorText, clRed, 5);
-  ShowMessage(ReadQuorvelVersionErrorText);
-  PostLogText('Version Error : ' + message);
-}
+  // ---- Customer log ---------------------------------------------------------------------------------
 
-export function CheckBrenmarleVersion(form: TMainForm): void {
-  QuorvelInfo.ShowStatus('Reading Brenmarle version', clYellow, 3);
-  const table = SyncModule.RequiredVersionTable;
-  table.OnAfterLoad = (t) => form.RequiredVersionAfterLoad(t);
-  table.OnLoadError = (t, message) => form.RequiredVersionLoadError(t, message);
-  table.Params = [];
-  table.Params = ['Recno=0'];
-  useCatalogue();
-  Database.Load(table);
-}
-
-export function RequiredVersionAfterLoad(form: TMainForm): void {
-  const info = QuorvelInfo;
-  info.ShowStatus('', clTransparent, 1);
-  const required = SyncModule.RequiredVersionTable.FieldByName('Version').AsString;
-  if (info.IsVersionAtLeast(info.AppVersion, required)) {
-    beginSync(form);
-    return;
+  LogCustomer(): void {
+    const info = QuorvelInfo;
+    const table = DataModule.WebLogTable;
+    try {
+      info.ShowStatus('Logging customer details', clYellow, 3);
+      table.OnAfterLoad = (t) => this.WebLogTableAfterLoad(t);
+      table.OnLoadError = (t, message) => this.WebLogTableLoadError(t, message);
+      table.Params = [];
+      table.Params = [
+        'CompanyRecno=' + String(readInteger(info.LogonCompanyNumber)),
+        'DataType=0',
+        textParam('AccountCode', info.LogonWorkerAccountCode.toUpperCase()),
+      ];
+      useCatalogue();
+    } catch (e) {
+      info.ShowStatus(LogCustomerErrorText, clRed, 5);
+      info.AddLog('Main Form - Log Customer', errorText(e));
+      this.CheckQuorvelVersion();
+      return;
+    }
+    // Outside the guard: once queued, the load's own handlers carry the cycle on, whatever happens.
+    Database.Load(table);
   }
-  stop(form);
-  info.ShowStatus(BrenmarleVersionErrorText, clRed, 5);
-  ShowMessage('Brenmarle Version : ' + required + ' is required\r\nPlease upgrade');
-}
 
-export function RequiredVersionLoadError(form: TMainForm, message: string): void {
-  dropFailedRequest();
-  stop(form);
-  QuorvelInfo.ShowStatus(ReadBrenmarleVersionErrorText, clRed, 5);
-  ShowMessage(ReadBrenmarleVersionErrorText);
-  PostLogText('Version Error : ' + message);
-}
-
-// ---- Result -----------------------------------------------------------------------------------------
-
-export function SyncFinished(form: TMainForm, result: number): void {
-  const info = QuorvelInfo;
-  const status = info.MobileStatus;
-  stop(form);
-  form.SyncProgressBar.Position = 0;
-  form.SyncCountdown = info.AutoSyncInterval;
-  form.SyncTimer.Enabled = true;
-  if (result === SyncStatusOK) {
-    status.LastSyncDate = now();
-    const page = form.TabControl.ActivePage;
-    if (page === form.JobPage) form.BuildAppointmentList();
-    else if (page === form.VisitNotePage) form.BuildVisitNoteList();
-    form.CheckMessages();
-  } else {
-    if (info.ConnectionType === 'WiFi') status.FailedSyncCountWiFi += 1;
-    else status.FailedSyncCountOther += 1;
-    info.ShowStatus(SyncErrorText, clRed, 10);
-    form.StatusLabel.OnClick = (s) => form.SyncErrorMessageClicked(s);
-    ShowMessage(SyncErrorText);
+  WebLogTableAfterLoad(_sender: unknown): void {
+    const info = QuorvelInfo;
+    const table = DataModule.WebLogTable;
+    let started = false;
+    try {
+      Database.OnCommitDone = () => this.LogCustomerCommitted(this);
+      Database.OnCommitError = (message) => this.LogCustomerCommitError(this, message);
+      useCatalogue();
+      Database.StartTransaction();
+      started = true;
+      if (table.RecordCount === 0) {
+        table.Insert();
+        table.FieldByName('CompanyRecno').AsInteger = readInteger(info.LogonCompanyNumber);
+        table.FieldByName('DataType').AsInteger = 0;
+        table.FieldByName('AccountCode').AsString = info.LogonWorkerAccountCode.replaceAll("'", '');
+      } else {
+        table.First();
+        table.Edit();
+      }
+      table.FieldByName('LastLogonDate').AsDateTime = now();
+      table.FieldByName('Version').AsString = info.AppVersion;
+      table.FieldByName('Platform').AsString = getUserAgent();
+      table.Post();
+    } catch (e) {
+      info.ShowStatus(LogCustomerErrorText, clRed, 5);
+      info.AddLog('Main Form - WebLogTable AfterLoad Error', errorText(e));
+      try {
+        if (table.State === 'Insert' || table.State === 'Edit') table.Cancel();
+        if (started) Database.Rollback();
+      } catch (undo) {
+        info.AddRunningLog(errorText(undo));
+      }
+      this.CheckQuorvelVersion();
+      return;
+    }
+    // Outside the guard: once queued, the commit's outcome carries the cycle on, whatever happens.
+    Database.Commit();
   }
-  form.RefreshCounts();
-  try {
-    info.SaveMobileStatus();
-  } catch (e) {
-    info.ShowError(errorText(e), true);
+
+  WebLogTableLoadError(_sender: unknown, message: string): void {
+    dropFailedRequest();
+    QuorvelInfo.AddLog('Main Form - WebLogTableLoadError', message);
+    QuorvelInfo.ShowStatus(LogCustomerErrorText, clRed, 5);
+    useCompany();
+    this.CheckQuorvelVersion();
   }
-}
 
-/** A tap on the status line within the seconds after a failure opens the toolkit's logs. */
-export function SyncErrorMessageClicked(form: TMainForm): void {
-  const toolkit = ToolkitForm;
-  form.StatusLabel.OnClick = null;
-  if (!toolkit) return;
-  toolkit.OnClose = (s) => form.ChildFormClosed(s);
-  form.Hide();
-  toolkit.Show();
-  const logs: LogPageScreen = toolkit;
-  logs.ShowLogPage?.();
-}
+  LogCustomerCommitted(_sender: unknown): void {
+    QuorvelInfo.AddRunningLog('Log Customer Commit Okay');
+    useCompany();
+    this.CheckQuorvelVersion();
+  }
 
-/** Switches the running trace: on empties it, off keeps it for the toolkit. */
-export function LastSyncEditClick(form: TMainForm): void {
-  const info = QuorvelInfo;
-  if (!info.RunningLogEnabled) {
-    form.LastSyncEdit.Color = clSalmon;
-    info.RunningLog = '';
-    info.RunningLogEnabled = true;
-  } else {
-    form.LastSyncEdit.Color = clLightGoldenrodYellow;
-    info.RunningLogEnabled = false;
+  LogCustomerCommitError(_sender: unknown, message: string): void {
+    dropFailedRequest();
+    QuorvelInfo.AddRunningLog('Log Customer Commit Error : ' + message);
+    useCompany();
+    this.CheckQuorvelVersion();
+  }
+
+  // ---- Version checks -------------------------------------------------------------------------------
+
+  CheckQuorvelVersion(): void {
+    this.CyclePhase = 'VersionCheck';
+    this.host.LastSyncEdit.Caption = VersionCheckingText;
+    QuorvelInfo.ShowStatus('Reading Quorvel version', clYellow, 3);
+    const table = SyncModule.QuorvelVersionTable;
+    table.OnAfterLoad = (t) => this.QuorvelVersionAfterLoad(t);
+    table.OnLoadError = (t, message) => this.QuorvelVersionLoadError(t, message);
+    useCompany();
+    Database.DatabaseName = 'CustomerDatabase';
+    Database.Load(table);
+  }
+
+  QuorvelVersionAfterLoad(_sender: unknown): void {
+    const info = QuorvelInfo;
+    info.ShowStatus('', clTransparent, 1);
+    const version = SyncModule.QuorvelVersionTable.FieldByName('Version').AsString;
+    if (info.IsQuorvelVersionSupported(version)) {
+      this.CheckBrenmarleVersion();
+      return;
+    }
+    this.stop();
+    info.ShowStatus(QuorvelVersionErrorText, clRed, 5);
+    ShowMessage(QuorvelVersionErrorText);
+  }
+
+  QuorvelVersionLoadError(_sender: unknown, message: string): void {
+    dropFailedRequest();
+    this.stop();
+    QuorvelInfo.ShowStatus(ReadQuorvelVersionErrorText, clRed, 5);
+    ShowMessage(ReadQuorvelVersionErrorText);
+    PostLogText('Version Error : ' + message);
+  }
+
+  CheckBrenmarleVersion(): void {
+    QuorvelInfo.ShowStatus('Reading Brenmarle version', clYellow, 3);
+    const table = SyncModule.RequiredVersionTable;
+    table.OnAfterLoad = (t) => this.RequiredVersionAfterLoad(t);
+    table.OnLoadError = (t, message) => this.RequiredVersionLoadError(t, message);
+    table.Params = [];
+    table.Params = ['Recno=0'];
+    useCatalogue();
+    Database.Load(table);
+  }
+
+  RequiredVersionAfterLoad(_sender: unknown): void {
+    const info = QuorvelInfo;
+    info.ShowStatus('', clTransparent, 1);
+    const required = SyncModule.RequiredVersionTable.FieldByName('Version').AsString;
+    if (info.IsVersionAtLeast(info.AppVersion, required)) {
+      this.beginSync();
+      return;
+    }
+    this.stop();
+    info.ShowStatus(BrenmarleVersionErrorText, clRed, 5);
+    ShowMessage('Brenmarle Version : ' + required + ' is required\r\nPlease upgrade');
+  }
+
+  RequiredVersionLoadError(_sender: unknown, message: string): void {
+    dropFailedRequest();
+    this.stop();
+    QuorvelInfo.ShowStatus(ReadBrenmarleVersionErrorText, clRed, 5);
+    ShowMessage(ReadBrenmarleVersionErrorText);
+    PostLogText('Version Error : ' + message);
+  }
+
+  // ---- Result ---------------------------------------------------------------------------------------
+
+  /** The engine's completion callback; also the end of a failed log-on. */
+  SyncFinished(result: number): void {
+    const info = QuorvelInfo;
+    const host = this.host;
+    const status = info.MobileStatus;
+    this.stop();
+    host.SyncProgressBar.Position = 0;
+    this.SyncCountdown = info.AutoSyncInterval;
+    this.SyncTimer.Enabled = true;
+    if (result === SyncStatusOK) {
+      status.LastSyncDate = now();
+      host.SyncSucceeded();
+    } else {
+      if (info.ConnectionType === 'WiFi') status.FailedSyncCountWiFi += 1;
+      else status.FailedSyncCountOther += 1;
+      info.ShowStatus(SyncErrorText, clRed, 10);
+      host.StatusLabel.OnClick = (s) => this.SyncErrorMessageClicked(s);
+      ShowMessage(SyncErrorText);
+    }
+    host.RefreshCounts();
+    try {
+      info.SaveMobileStatus();
+    } catch (e) {
+      info.ShowError(errorText(e), true);
+    }
+  }
+
+  /** A tap on the status line within the seconds after a failure opens the toolkit's logs. */
+  SyncErrorMessageClicked(_sender: unknown): void {
+    const host = this.host;
+    const toolkit = ToolkitForm;
+    host.StatusLabel.OnClick = null;
+    if (!toolkit) return;
+    toolkit.OnClose = (s) => host.ChildFormClosed(s);
+    host.Hide();
+    toolkit.Show();
+    const logs: LogPageScreen = toolkit;
+    logs.ShowLogPage?.();
+  }
+
+  /** Switches the running trace: on empties it, off keeps it for the toolkit. */
+  LastSyncEditClick(_sender: unknown): void {
+    const info = QuorvelInfo;
+    const edit = this.host.LastSyncEdit;
+    if (!info.RunningLogEnabled) {
+      edit.Color = clSalmon;
+      info.RunningLog = '';
+      info.RunningLogEnabled = true;
+    } else {
+      edit.Color = clLightGoldenrodYellow;
+      info.RunningLogEnabled = false;
+    }
   }
 }

@@ -24,7 +24,6 @@ import { setVisitNoteDetailsForm } from '../../screens/visitNote/visitNoteDetail
 import { resetSyncModule } from '../../sync/syncModule';
 import { resetDownloadWizardForm } from '../downloadWizardForm';
 import { TMainForm, resetMainForm } from '../mainForm';
-import { resetOfficeMessages } from '../officeMessages';
 import { resetPhoneMessageForm } from '../phoneMessageForm';
 
 /** An empty page with the element the app is shown in. */
@@ -97,7 +96,6 @@ export function stopMainScreen(app: TApplication): void {
   resetStorageForm();
   resetUserDefaultsForm();
   resetDownloadWizardForm();
-  resetOfficeMessages();
   resetPhoneMessageForm();
   setAppointmentDetailsForm(null);
   setVisitNoteDetailsForm(null);

@@ -6,7 +6,6 @@ import { resetApplication } from '../../platform/ui/form';
 import { Database, resetDatabase } from '../../core/databaseClient';
 import { freshStores, startApp } from '../../core/testing/phone';
 import { resetDownloadWizardForm } from '../downloadWizardForm';
-import { resetOfficeMessages } from '../officeMessages';
 import { resetPhoneMessageForm } from '../phoneMessageForm';
 
 export interface OfficeApp {
@@ -26,7 +25,6 @@ export function startOfficeApp(server: HeldServer): OfficeApp {
   const store = freshStores();
   resetDownloadWizardForm();
   resetPhoneMessageForm();
-  resetOfficeMessages();
   startApp();
   resetDatabase();
   server.install();
