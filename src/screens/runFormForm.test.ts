@@ -9,7 +9,8 @@ import { QuorvelInfo, TQuorvelInfo, resetQuorvelInfo } from '../core/quorvelInfo
 import { TSavedForm } from '../core/savedForm';
 import { resetCurrentAppointment, setCurrentAppointment } from '../core/workerAppointment';
 import { setDrawingBackendFactory, TSignaturePanel, type TDrawingBackend } from './signaturePanel';
-import { RunFormForm, TDateEdit, TRunFormForm, setRunFormForm } from './runFormForm';
+import { RunFormForm, TRunFormForm, setRunFormForm } from './runFormForm';
+import { TDateEdit } from './runFormValues';
 import { DesktopShell, setShell, type PhoneShell } from '../platform/shell';
 import { pageSurface } from '../platform/testing/page';
 import { appointment, column, freshStores } from '../core/testing/phone';

@@ -21,7 +21,7 @@ import { clRed } from '../../core/colors';
 import { QuorvelInfo } from '../../core/quorvelInfo';
 import type { TVisitNote } from '../../core/visitNote';
 import { errorText, guarded } from '../pickers';
-import { TDateEdit } from '../runFormForm';
+import { TDateEdit } from '../runFormValues';
 import { TTimeEditForm } from '../timeEditForm';
 import { appOf, onTap } from './screenParts';
 
