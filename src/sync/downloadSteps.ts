@@ -24,7 +24,8 @@ import { DataModule, NotKeptText } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { textParam } from '../core/logonChain';
 import { QuorvelInfo } from '../core/quorvelInfo';
-import { messageOf, StepFinished, SyncStatusFailed, type TSyncModule, valueByText } from './syncModule';
+import { messageOf, StepFinished, SyncStatusFailed, valueByText } from './syncSteps';
+import type { TSyncModule } from './syncModule';
 
 const CustomerDatabase = 'CustomerDatabase';
 

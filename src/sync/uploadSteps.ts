@@ -27,9 +27,9 @@ import {
   StallTicks,
   SyncStatusFailed,
   SyncTickInterval,
-  type TSyncModule,
   valueByText,
-} from './syncModule';
+} from './syncSteps';
+import type { TSyncModule } from './syncModule';
 
 /** The value of a named column in a row of the table, without moving the table's current row. */
 function cell(table: TTable, values: readonly FieldValue[], column: string): FieldValue {
