@@ -14,41 +14,12 @@ import {
   parseXml,
   XmlParseError,
 } from '../platform/xml';
-import { getShell } from '../platform/shell';
 import { DataModule } from './dataModule';
 import { QuorvelInfo } from './quorvelInfo';
 import { errorText } from '../platform/errors';
+import { XMLEscape } from './xmlEscape';
 
-/** Escapes a text for an attribute of the form-fields XML; characters above "~" become "&#code;". */
-export function XMLEscape(text: string): string {
-  const shell = getShell();
-  let out = '';
-  // for..of walks code points, so a character outside the basic plane gives one reference, not two.
-  for (const ch of text) {
-    switch (ch) {
-      case '<':
-        out += '&lt;';
-        break;
-      case '>':
-        out += '&gt;';
-        break;
-      case '"':
-        out += '&quot;';
-        break;
-      case '&':
-        out += '&amp;';
-        break;
-      case "'":
-        out += '&apos;';
-        break;
-      default: {
-        const code = shell.CharCode(ch);
-        out += code > 126 ? '&#' + String(code) + ';' : ch;
-      }
-    }
-  }
-  return out;
-}
+export { XMLEscape };
 
 /** Reads "True" or "False" in any case; any other text fails. */
 function readBoolean(text: string): boolean {

@@ -18,7 +18,7 @@ import { loadRowsText, rowsTextOf } from './rowsText';
 import { PostLogText } from './logEndpoint';
 import { clTransparent, clYellow } from './colors';
 import * as Logon from './logonChain';
-import { XMLEscape } from './formLayout';
+import { XMLEscape } from './xmlEscape';
 import { errorText } from '../platform/errors';
 
 export const LayoutNarrow = 0;
