@@ -46,7 +46,7 @@ beforeEach(async () => {
   form = TMainForm.Create(app);
   form.Show();
   results = [];
-  const finished = form.Cycle.SyncFinished.bind(form);
+  const finished = form.Cycle.SyncFinished.bind(form.Cycle);
   vi.spyOn(form.Cycle, 'SyncFinished').mockImplementation((result) => {
     results.push(result);
     finished(result);
