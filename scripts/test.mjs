@@ -38,14 +38,17 @@ const vitestCode = run('npx', [
 ]);
 const v = readJson(vitestReport);
 if (!v) {
-  console.error('vitest wrote no report');
+  console.error('vitest wrote no report: counted as one failure');
+  totals.failed += 1;
   broken = true;
 } else {
   totals.passed += v.numPassedTests ?? 0;
   totals.failed += v.numFailedTests ?? 0;
   totals.skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
   if (vitestCode !== 0 && (v.numFailedTests ?? 0) === 0) {
-    console.error(`vitest exited with ${vitestCode}`);
+    // Unhandled errors fail the run without failing a test: the closing line must not read as a pass.
+    console.error(`vitest exited with ${vitestCode} (unhandled errors?): counted as one failure`);
+    totals.failed += 1;
     broken = true;
   }
 }
@@ -109,7 +112,8 @@ if (hasE2e && chromium() === null) {
     totals.failed += s.unexpected ?? 0;
     totals.skipped += s.skipped ?? 0;
     if (pwCode !== 0 && (s.unexpected ?? 0) === 0) {
-      console.error(`playwright exited with ${pwCode}`);
+      console.error(`playwright exited with ${pwCode}: counted as one failure`);
+      totals.failed += 1;
       broken = true;
     }
   }
