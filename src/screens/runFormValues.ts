@@ -8,7 +8,7 @@ import type { TFormFieldValue } from '../core/formLayout';
 import type { TSignaturePanel } from './signaturePanel';
 
 /** A signature path this long counts as signed, as a visit note's does. */
-export const SignedLength = 10;
+const SignedLength = 10;
 
 /** A date edit with a drop-down calendar; its text is the date as "dd/MM/yyyy". A text that is not such
  * a date is kept as it was given until the worker picks a date. */
