@@ -2,13 +2,19 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { getStorage, setStorage } from '../platform/storage';
 import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
 import { BrenmarleDefaults, type TBrenmarleDefaults } from './brenmarleDefaults';
-import { clRed } from './colors';
+import { clRed, clYellow } from './colors';
 import { QuorvelInfo } from './quorvelInfo';
 import { TWorkerAppointment } from './workerAppointment';
 import { forgetRowsTextsReadAhead, rowsTextOf } from './rowsText';
-import { ReadStoredTablesAhead, TDataModule } from './dataModule';
+import {
+  NotKeptText,
+  ReadStoredTablesAhead,
+  TDataModule,
+  UnsavedWorkStoredText,
+  UnsavedWorkWaitingText,
+} from './dataModule';
 import { CapacityStore } from './testing/capacityStore';
-import { addRow, startApp } from './testing/phone';
+import { addRow, column, startApp } from './testing/phone';
 
 type TableName = {
   [K in keyof TDataModule]: TDataModule[K] extends TTable ? K : never;
@@ -537,9 +543,9 @@ describe('storing', () => {
           notKept('OldAppointmentTable'),
           notKept('MobilePhoneMessageTable'),
         ]);
+        // Once, naming both: a second status would take the first one's place in the same moment.
         expect(status.mock.calls.map((c) => c.slice(0, 3))).toEqual([
-          [notKept('OldAppointmentTable'), clRed, 10],
-          [notKept('MobilePhoneMessageTable'), clRed, 10],
+          [notKept('OldAppointmentTable, MobilePhoneMessageTable'), clRed, 10],
         ]);
       },
     );
@@ -553,14 +559,7 @@ describe('storing', () => {
         ['OldAppointmentTable', 'MobilePhoneMessageTable'],
         true,
       ],
-      [
-        'the messages',
-        'MobilePhoneMessageTable',
-        'Message',
-        (dm) => dm.SaveMessages(),
-        ['OldAppointmentTable'],
-        false,
-      ],
+      ['the messages', 'MobilePhoneMessageTable', 'Message', (dm) => dm.SaveMessages(), [], false],
       [
         'a stock download',
         'StockTable',
@@ -587,22 +586,219 @@ describe('storing', () => {
       },
     );
 
-    it('a text that no giver can make room for is refused with its own row, the old text kept', () => {
+    it('a text that no giver can make room for is refused with its own row, every other text kept', () => {
       const dm = startApp();
       addRow(dm.OldAppointmentTable, { Recno: 1 });
       expect(dm.SaveAppointments()).toBe(true);
       addRow(dm.VisitNoteTable, { Recno: 1 });
       expect(dm.SaveVisitNotes()).toBe(true);
       const before = stored('WorkSheetTableKey');
+      const old = stored('OldAppointmentTableKey');
       addRow(dm.VisitNoteTable, { Recno: 2, Description: Written });
       store.leaveFree(100);
 
       expect(dm.SaveVisitNotes()).toBe(false);
       expect(stored('WorkSheetTableKey')).toBe(before);
+      expect(stored('OldAppointmentTableKey')).toBe(old);
+      expect(localDataMessages()).toEqual(['Error saving local visit notes data']);
+    });
+
+    describe("a day's downloads on a store with 1,000 characters free", () => {
+      const Photo = 'p'.repeat(50_000);
+      const downloadedKeys: KeyName[] = givers.map(([, key]) => key);
+
+      /** One job with a task, an asset, a form, a message seen but not yet sent and an old appointment,
+       * all stored; `free` characters left. */
+      function storedDay(free: number, oldAppointmentText = 0): TDataModule {
+        const dm = startApp();
+        addRow(dm.WorkerAppointmentTable, { Recno: 1, Subject: 'Boiler service' });
+        addRow(dm.CostingTaskTable, { Recno: 2, HeaderRecno: 1, TaskDescription: 'Check flue' });
+        addRow(dm.EquipmentItemTable, { Recno: 3, HeaderRecno: 1, Description: 'Boiler' });
+        addRow(dm.WorkerAppointmentFormTable, { Recno: 4, AppointmentRecno: 1, Name: 'Risk Assessment' });
+        addRow(dm.MobilePhoneMessageTable, { Recno: 5, Message: 'Call the office', MessageSeen: true });
+        addRow(dm.OldAppointmentTable, { Recno: 6, Description: 'o'.repeat(oldAppointmentText) });
+        for (const ok of [
+          dm.SaveAppointments(),
+          dm.SaveCostingTasks(),
+          dm.SaveEquipmentItems(),
+          dm.SaveAppointmentForms(),
+          dm.SaveMessages(),
+        ])
+          expect(ok).toBe(true);
+        store.leaveFree(free);
+        return dm;
+      }
+
+      const addPhoto = (dm: TDataModule) => addRow(dm.PhotoTable, { Recno: 1, Name: 'Flue', Data: Photo });
+
+      it('a photo that cannot be made to fit is refused, and every downloaded table keeps its text for the restart', () => {
+        const dm = storedDay(1000);
+        const before = downloadedKeys.map(stored);
+        const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+        addPhoto(dm);
+
+        expect(dm.SavePhotos()).toBe(false);
+        expect(localDataMessages()).toEqual(['Error saving local photo data']);
+        expect(downloadedKeys.map(stored)).toEqual(before);
+        expect(status).not.toHaveBeenCalled();
+
+        const again = startApp();
+        expect(
+          [
+            again.CostingTaskTable,
+            again.EquipmentItemTable,
+            again.WorkerAppointmentFormTable,
+            again.OldAppointmentTable,
+          ].map((t) => t.RecordCount),
+        ).toEqual([1, 1, 1, 1]);
+        expect(column(again.MobilePhoneMessageTable, 'MessageSeen')).toEqual([true]);
+      });
+
+      it('a photo that fits once the old appointments have given way takes only their room', () => {
+        const dm = storedDay(1000, 50_000);
+        const before = downloadedKeys.map(stored);
+        addPhoto(dm);
+
+        expect(dm.SavePhotos()).toBe(true);
+        expect(stored('PhotoTableKey')).toContain(Photo);
+        expect(downloadedKeys.map(stored)).toEqual([null, ...before.slice(1)]);
+        expect(localDataMessages()).toEqual([notKept('OldAppointmentTable')]);
+      });
+    });
+
+    it('a table that gives way after the first synchronisation is still named on the status line and in the error log', () => {
+      const dm = startApp();
+      addRow(dm.OldAppointmentTable, { Recno: 1, Description: 'o'.repeat(5000) });
+      // The first synchronisation's local update stores everything.
+      expect(dm.SaveAllLocalData()).toBe(true);
+      store.leaveFree(100);
+      const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+      addRow(dm.VisitNoteTable, { Recno: 1, Description: Written });
+
+      expect(dm.SaveVisitNotes()).toBe(true);
       expect(stored('OldAppointmentTableKey')).toBeNull();
+      expect(localDataMessages()).toEqual([notKept('OldAppointmentTable')]);
+      expect(status).toHaveBeenCalledWith(notKept('OldAppointmentTable'), clRed, 10);
+    });
+  });
+
+  it("a local update that cannot store the worker's own visit notes leaves their stored text in place", () => {
+    const dm = startApp();
+    addRow(dm.VisitNoteTable, { Recno: 1, Description: 'Written on site' });
+    expect(dm.SaveVisitNotes()).toBe(true);
+    const before = stored('WorkSheetTableKey');
+    addRow(dm.VisitNoteTable, { Recno: 2, Description: 'Written later' });
+    store.failKey = BrenmarleDefaults.WorkSheetTableKey;
+
+    expect(dm.SaveAllLocalData()).toBe(false);
+    expect(stored('WorkSheetTableKey')).toBe(before);
+    store.failKey = '';
+    expect(startApp().VisitNoteTable.RecordCount).toBe(1);
+  });
+
+  describe('work that waits for room', () => {
+    // Each table whose work can wait, a row of it, and a store of another table that has room.
+    // Each table whose work can wait, a row of it, and the write that the full store refuses.
+    it.each<[TableName, KeyName, Record<string, FieldValue>, (dm: TDataModule) => unknown]>([
+      [
+        'VisitNoteTable',
+        'WorkSheetTableKey',
+        { Recno: 1, Description: 'Typed' },
+        (dm) => dm.SaveVisitNotes(),
+      ],
+      ['SavedFormTable', 'SavedFormTableKey', { Recno: 1, Fields: '<a/>' }, (dm) => dm.SaveSavedForms()],
+      ['PhotoTable', 'PhotoTableKey', { Recno: 1, Data: 'picture' }, (dm) => dm.SavePhotos()],
+      ['WorkerUpdateAssetTable', 'WorkerUpdateAssetTableKey', { Recno: 1 }, (dm) => dm.SaveUpdateAssets()],
+      ['WorkerVisitedTable', 'WorkerVisitedTableKey', { Recno: 1 }, (dm) => dm.SaveWorkerVisited()],
+      ['MobilePhoneMessageTable', 'MobilePhoneMessageTableKey', { Recno: 1 }, (dm) => dm.SaveMessages()],
+      ['GpsLogTable', 'GPSLogTableKey', { Recno: 1, Description: 'Arrived' }, (dm) => dm.SaveGpsLog()],
+      [
+        'WorkerAppointmentTable',
+        'AppointmentTableKey',
+        { Recno: 7 },
+        (dm) => {
+          const job = new TWorkerAppointment();
+          job.Recno = 7;
+          job.Accepted = true;
+          // A failed store of the accept goes on to the caller, the row accepted in memory.
+          expect(() => job.UpdateAccepted(dm.WorkerAppointmentTable)).toThrow('The storage is full');
+        },
+      ],
+    ])(
+      '%s refused as full is written by the next store that has room, whichever table it is for',
+      (name, key, row, refused) => {
+        const dm = startApp();
+        addRow(dm[name], row);
+        store.leaveFree(0);
+        refused(dm);
+        expect(stored(key)).toBeNull();
+        expect(dm.WorkWaiting).toBe(true);
+
+        store.capacity = Infinity;
+        QuorvelInfo.SaveSettings();
+        expect(stored(key)).toBe(rowsTextOf(dm[name]));
+        expect(dm.WorkWaiting).toBe(false);
+        expect(startApp()[name].RecordCount).toBe(1);
+      },
+    );
+
+    /** A visit note and a saved form refused by a full store, the worker told that work waits. */
+    function noteAndFormWaiting(): TDataModule {
+      const dm = startApp();
+      addRow(dm.VisitNoteTable, { Recno: 1, Description: 'Typed' });
+      addRow(dm.SavedFormTable, { Recno: 1, Fields: 'a'.repeat(2000) });
+      store.leaveFree(0);
+      expect([dm.SaveSavedForms(), dm.SaveVisitNotes()]).toEqual([false, false]);
+      return dm;
+    }
+
+    it('"The waiting work is saved" comes only once all of it is stored', () => {
+      const dm = noteAndFormWaiting();
+      const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+      dm.TellWorkWaiting();
+      // Room for the note, not for the form.
+      store.leaveFree(1000);
+      addRow(dm.GpsLogTable, { Recno: 1 });
+
+      expect(dm.SaveGpsLog()).toBe(true);
+      expect(stored('WorkSheetTableKey')).toContain('Typed');
+      expect(dm.WorkWaiting).toBe(true);
+      expect(status.mock.calls.map((c) => c[0])).toEqual([UnsavedWorkWaitingText]);
+
+      store.capacity = Infinity;
+      expect(dm.SaveVisitNotes()).toBe(true);
+      expect(stored('SavedFormTableKey')).toContain('a'.repeat(2000));
+      expect(status.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+        [UnsavedWorkWaitingText, clYellow, 0],
+        [UnsavedWorkStoredText, clYellow, 5],
+      ]);
+      // A refused retry is not logged again: one row per table refused.
       expect(localDataMessages()).toEqual([
-        notKept('OldAppointmentTable'),
+        'Error saving local saved forms data',
         'Error saving local visit notes data',
+      ]);
+    });
+
+    it('StoreWaitingWork writes what waits, and says whether anything still does', () => {
+      const dm = noteAndFormWaiting();
+      expect(dm.StoreWaitingWork()).toBe(false);
+      store.capacity = Infinity;
+      expect(dm.StoreWaitingWork()).toBe(true);
+      const again = startApp();
+      expect([again.VisitNoteTable.RecordCount, again.SavedFormTable.RecordCount]).toEqual([1, 1]);
+    });
+
+    it('a giver that makes room for waiting work is named with the saved work, in one status', () => {
+      const dm = noteAndFormWaiting();
+      addRow(dm.OldAppointmentTable, { Recno: 9 });
+      store.capacity = Infinity;
+      store.setItem(BrenmarleDefaults.OldAppointmentTableKey, 'o'.repeat(5000));
+      store.leaveFree(1000);
+      const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+
+      expect(dm.StoreWaitingWork()).toBe(true);
+      expect(status.mock.calls.map((c) => c.slice(0, 3))).toEqual([
+        [`${UnsavedWorkStoredText}. ${notKeptText('OldAppointmentTable')}`, clRed, 10],
       ]);
     });
   });
@@ -639,3 +835,5 @@ describe('storing', () => {
     expect(localDataMessages()).toEqual([]);
   });
 });
+
+const notKeptText = (name: string) => NotKeptText([name]);

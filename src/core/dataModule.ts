@@ -12,12 +12,19 @@
 // appointment forms, the equipment and the tasks; the next synchronisation brings them again. So the
 // worker's own work (visit notes, saved forms, photos, asset updates, visited flags, positions, the
 // error log) and today's jobs are refused only when none of those has any text left to give up, and a
-// downloaded table is refused only when none below it has. A table that gives up its text outside the
-// local update of a synchronisation is named on the status line and in the error log, since a restart
-// finds it empty.
+// downloaded table is refused only when none below it has. A store that is refused even so has every
+// text removed for it written back: a store that cannot be made to fit changes no other stored text.
+// A table that gives up its text outside the local update of a synchronisation is named in the error
+// log and, once for all the tables of one moment, on the status line (and to the screen that asked to
+// be told, which may lie over the status line), since a restart finds it empty.
+//
+// Work the storage refused waits in its in-memory table: the visit notes, saved forms, photos, asset
+// updates, visited flags, positions, messages and today's jobs. Every store the storage takes, of
+// whichever table or record, then writes whatever waits, and "The waiting work is saved" is shown once
+// nothing waits any more. StoreWaitingWork tries once more, as the app pauses or the page goes.
 
 import { TTable } from '../platform/table/table';
-import { getStorage, setRoomMaker } from '../platform/storage';
+import { getStorage, setRoomMaker, type RoomMaker } from '../platform/storage';
 import { nextTurn } from '../platform/timer';
 import { BrenmarleDefaults, TBrenmarleDefaults } from './brenmarleDefaults';
 import { loadRowsText, readRowsTextAhead, rowsTextOf } from './rowsText';
@@ -187,7 +194,7 @@ export interface TLocalStore {
   readonly Store: () => boolean;
 }
 
-export class TDataModule {
+export class TDataModule implements RoomMaker {
   /** The screen name of the module; it is never shown. */
   readonly Name = 'DataModule';
 
@@ -236,7 +243,7 @@ export class TDataModule {
     const module = new TDataModule();
     DataModule = module;
     module.DataModuleCreate(module);
-    setRoomMaker((key) => module.MakeRoomFor(key));
+    setRoomMaker(module);
     return module;
   }
 
@@ -340,20 +347,16 @@ export class TDataModule {
   }
 
   /** The visit-note table holds work the storage refused; the next store that succeeds writes it. */
-  VisitNotesWaiting = false;
+  get VisitNotesWaiting(): boolean {
+    return this.waiting.has(BrenmarleDefaults.WorkSheetTableKey);
+  }
 
   SaveVisitNotes(): boolean {
-    // Read before the store: a table that makes room for it shows its own text meanwhile.
-    const told = this.VisitNotesWaiting && QuorvelInfo.StatusLabelRef?.Caption === UnsavedWorkWaitingText;
-    const stored = this.storeTable(
+    return this.storeTable(
       this.VisitNoteTable,
       BrenmarleDefaults.WorkSheetTableKey,
       'Error saving local visit notes data',
     );
-    this.VisitNotesWaiting = !stored;
-    // The status line told the worker that work was waiting: it says so no longer once it is stored.
-    if (stored && told) QuorvelInfo.ShowStatus(UnsavedWorkStoredText, clYellow, 5);
-    return stored;
   }
 
   SaveSavedForms(): boolean {
@@ -439,11 +442,16 @@ export class TDataModule {
    */
   StoreUpdated(s: TLocalStore): boolean {
     this.updating++;
+    // The worker's own work is written before any downloaded table: what waits is written with it, so
+    // that it too comes before the downloaded tables that may give way to it.
+    const own = this.updatingOwnWork;
+    this.updatingOwnWork = !s.Downloaded;
     try {
       if (s.Store()) return true;
       if (s.Downloaded) this.removeText(s.Key);
       return false;
     } finally {
+      this.updatingOwnWork = own;
       this.updating--;
     }
   }
@@ -458,6 +466,8 @@ export class TDataModule {
 
   /** Inside a store of the local update (counted, since a store may run inside another's). */
   private updating = 0;
+  /** Inside a store of the local update that writes the worker's own work. */
+  private updatingOwnWork = false;
 
   /**
    * The downloaded tables that give up their stored text when the storage refuses a write as full, the
@@ -496,12 +506,12 @@ export class TDataModule {
   }
 
   /**
-   * The room maker of the storage: the lowest-ranked downloaded table below the key's own that still
-   * has a text gives it up. A giver ranks by its place among the givers; the reference tables that the
+   * The room maker of the storage: the key of the lowest-ranked downloaded table below the key's own
+   * that still has a text. A giver ranks by its place among the givers; the reference tables that the
    * toolkit and the download wizard store take no room from any; every other key (the worker's own
-   * work, today's jobs, the settings and logs) ranks above all the givers. True when a text was removed.
+   * work, today's jobs, the settings and logs) ranks above all the givers. Null when none may give way.
    */
-  MakeRoomFor(key: string): boolean {
+  RoomFor(key: string): string | null {
     const givers = this.RoomGivers;
     const keys = BrenmarleDefaults;
     let rank = givers.findIndex((g) => g.key === key);
@@ -511,16 +521,131 @@ export class TDataModule {
         : givers.length;
     for (const g of givers.slice(0, rank)) {
       const text = getStorage().getItem(g.key);
-      if (text === null || text === '' || !this.removeText(g.key)) continue;
-      // Outside the local update the table will not be written again before a restart finds it empty.
-      if (this.updating === 0 && g.table.RecordCount > 0) {
-        const notKept = NotKeptText([g.table.Name]);
-        QuorvelInfo.ShowStatus(notKept, clRed, 10);
-        logLocalData(notKept);
-      }
-      return true;
+      if (text !== null && text !== '') return g.key;
     }
-    return false;
+    return null;
+  }
+
+  /** Is told by the storage how each write ended: names the tables that gave way, keeps the account
+   * of the work that waits, and writes what waits after a write the storage took. */
+  WriteEnded(key: string, stored: boolean, gaveWay: readonly string[]): void {
+    this.inOneMoment(() => {
+      for (const giverKey of gaveWay) this.gaveWay(giverKey);
+      const store = this.waitingStores.get(key);
+      if (store) {
+        if (stored) this.waiting.delete(key);
+        else this.waiting.set(key, store);
+      }
+      if (stored && (this.updating === 0 || this.updatingOwnWork)) this.storeWaiting();
+    });
+  }
+
+  /** Some work the storage refused waits in memory. */
+  get WorkWaiting(): boolean {
+    return this.waiting.size > 0;
+  }
+
+  /** Tries once more to store every table whose work waits; true when nothing waits any more. */
+  StoreWaitingWork(): boolean {
+    this.inOneMoment(() => this.storeWaiting());
+    return this.waiting.size === 0;
+  }
+
+  /** Shows that work waits until the storage has room; "The waiting work is saved" follows once it is
+   * all stored. */
+  TellWorkWaiting(): void {
+    if (this.WorkWaiting) QuorvelInfo.ShowStatus(UnsavedWorkWaitingText, clYellow, 0);
+  }
+
+  /** Told the text that names the tables that gave way, as it is shown on the status line: a screen
+   * that lies over the status line shows it where the worker is looking. */
+  OnTablesNotKept: ((text: string) => void) | null = null;
+  /** How many times tables that gave way have been named so far. */
+  NotKeptTold = 0;
+
+  /** The stores of the tables whose work can wait in memory, by key. */
+  private get waitingStores(): ReadonlyMap<string, () => boolean> {
+    const keys = BrenmarleDefaults;
+    return new Map<string, () => boolean>([
+      [keys.WorkSheetTableKey, () => this.SaveVisitNotes()],
+      [keys.SavedFormTableKey, () => this.SaveSavedForms()],
+      [keys.PhotoTableKey, () => this.SavePhotos()],
+      [keys.WorkerUpdateAssetTableKey, () => this.SaveUpdateAssets()],
+      [keys.WorkerVisitedTableKey, () => this.SaveWorkerVisited()],
+      [keys.GPSLogTableKey, () => this.SaveGpsLog()],
+      [keys.MobilePhoneMessageTableKey, () => this.SaveMessages()],
+      [
+        keys.AppointmentTableKey,
+        () =>
+          this.storeTable(
+            this.WorkerAppointmentTable,
+            keys.AppointmentTableKey,
+            'Error saving local appointment data',
+          ),
+      ],
+    ]);
+  }
+
+  /** The stores of the work that waits, by key, in the order it was refused. */
+  private readonly waiting = new Map<string, () => boolean>();
+  /** Inside the writing of what waits: a store it makes writes nothing more. */
+  private flushing = false;
+
+  /** Writes every table whose work waits, each once, even when one before it is refused. */
+  private storeWaiting(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      for (const [key, store] of [...this.waiting]) if (this.waiting.has(key)) store();
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Nesting of the writes of one moment, and what the outermost tells at its end. */
+  private moment = 0;
+  private waitedAtMomentStart = false;
+  private readonly notKeptNow: string[] = [];
+
+  /** Runs work whose writes count as one moment: the worker is told once, at its end, which tables gave
+   * way and whether the waiting work is saved. */
+  private inOneMoment(work: () => void): void {
+    if (this.moment++ === 0) this.waitedAtMomentStart = this.waiting.size > 0;
+    try {
+      work();
+    } finally {
+      if (--this.moment === 0) this.tellMoment();
+    }
+  }
+
+  private tellMoment(): void {
+    const names = this.notKeptNow.splice(0);
+    const saved = this.waitedAtMomentStart && this.waiting.size === 0;
+    this.waitedAtMomentStart = false;
+    if (names.length === 0) {
+      if (saved) QuorvelInfo.ShowStatus(UnsavedWorkStoredText, clYellow, 5);
+      return;
+    }
+    const notKept = NotKeptText(names);
+    this.NotKeptTold++;
+    // One line, so that neither text takes the other's place.
+    QuorvelInfo.ShowStatus(saved ? UnsavedWorkStoredText + '. ' + notKept : notKept, clRed, 10);
+    try {
+      this.OnTablesNotKept?.(notKept);
+    } catch {
+      // The status line has told already.
+    }
+  }
+
+  /** A giver's text has gone for a write that was taken (or could not be written back). Outside the
+   * local update the table will not be written again before a restart finds it empty: it is logged,
+   * and named at the end of the moment. */
+  private gaveWay(key: string): void {
+    const giver = this.RoomGivers.find((g) => g.key === key);
+    if (!giver || this.updating > 0 || giver.table.RecordCount === 0) return;
+    const name = giver.table.Name;
+    logLocalData(NotKeptText([name]));
+    if (!this.notKeptNow.includes(name)) this.notKeptNow.push(name);
   }
 
   /** Empties the asset updates and stores the empty table. */
@@ -556,13 +681,14 @@ export class TDataModule {
   }
 
   /** Writes the table's whole rows text under the key in one step; making the text does not move the
-   * table's current row. */
+   * table's current row. A table that waits and is refused again is not logged again. */
   private storeTable(table: TTable, key: string, message: string): boolean {
+    const logged = this.flushing && this.waiting.has(key);
     try {
       getStorage().setItem(key, rowsTextOf(table));
       return true;
     } catch {
-      logLocalData(message);
+      if (!logged) logLocalData(message);
       return false;
     }
   }

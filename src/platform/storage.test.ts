@@ -13,6 +13,7 @@ import {
   setRoomMaker,
   setStorage,
   type CredentialStoreOptions,
+  type RoomMaker,
 } from './storage';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
@@ -102,49 +103,75 @@ describe('key-value storage', () => {
 });
 
 describe('room for a write the store refuses as full', () => {
-  /** A store with room for `slots` texts, each text taking one. */
-  class SlotStore extends MemoryStore {
-    constructor(private readonly slots: number) {
+  /** A store that holds at most `room` characters of texts. */
+  class SizedStore extends MemoryStore {
+    constructor(private readonly room: number) {
       super();
     }
-    readonly keys = new Set<string>();
+    readonly sizes = new Map<string, number>();
     override setItem(key: string, value: string): void {
-      if (!this.keys.has(key) && this.keys.size >= this.slots) throw new Error('The storage is full');
+      let used = value.length;
+      for (const [k, n] of this.sizes) if (k !== key) used += n;
+      if (used > this.room) throw new Error('The storage is full');
       super.setItem(key, value);
-      this.keys.add(key);
+      this.sizes.set(key, value.length);
     }
     override removeItem(key: string): void {
       super.removeItem(key);
-      this.keys.delete(key);
+      this.sizes.delete(key);
     }
   }
 
-  let mem: SlotStore;
+  let mem: SizedStore;
   const asked: string[] = [];
+  const ended: [string, boolean, readonly string[]][] = [];
 
-  /** Frees room by removing the spare texts, one per call, in the order given. */
-  function removing(...keys: string[]): (key: string) => boolean {
-    return (key) => {
-      asked.push(key);
-      const next = keys.shift();
-      if (next === undefined) return false;
-      mem.removeItem(next);
-      return true;
+  /** Names the spare texts that may go, in the order given, one per call. */
+  function removing(...keys: string[]): RoomMaker {
+    return {
+      RoomFor: (key) => {
+        asked.push(key);
+        return keys.shift() ?? null;
+      },
+      WriteEnded: (key, stored, gaveWay) => ended.push([key, stored, gaveWay]),
     };
   }
 
+  const texts = () => ['a', 'b', 'c'].map((k) => mem.getItem(k));
+
   beforeEach(() => {
     asked.length = 0;
-    mem = new SlotStore(3);
+    ended.length = 0;
+    // Full: three texts of three characters each.
+    mem = new SizedStore(9);
     setStorage(mem);
-    for (const k of ['a', 'b', 'c']) mem.setItem(k, k);
+    for (const k of ['a', 'b', 'c']) mem.setItem(k, k.repeat(3));
   });
 
-  it('is tried again after each text the room maker removes, until it is taken', () => {
+  it('is tried again after each text the room maker names has gone, until it is taken', () => {
+    setRoomMaker(removing('a', 'b', 'c'));
+    getStorage().setItem('d', 'new456');
+    expect(asked).toEqual(['d', 'd']);
+    expect(texts()).toEqual([null, null, 'ccc']);
+    expect(ended).toEqual([['d', true, ['a', 'b']]]);
+  });
+
+  it('a write that is refused even so has every text removed for it written back', () => {
     setRoomMaker(removing('a', 'b'));
-    getStorage().setItem('d', 'new');
-    expect(asked).toEqual(['d']);
-    expect([...mem.keys]).toEqual(['b', 'c', 'd']);
+    expect(() => getStorage().setItem('d', 'new4567')).toThrow(new Error('The storage is full'));
+    expect(asked).toEqual(['d', 'd', 'd']);
+    expect(texts()).toEqual(['aaa', 'bbb', 'ccc']);
+    expect(ended).toEqual([['d', false, []]]);
+  });
+
+  it('every write is reported as it ends, taken or refused', () => {
+    setRoomMaker(removing());
+    getStorage().setItem('a', 'AAA');
+    expect(() => getStorage().setItem('d', 'new')).toThrow('The storage is full');
+    expect(ended).toEqual([
+      ['a', true, []],
+      ['d', false, []],
+    ]);
   });
 
   it.each([
@@ -152,10 +179,8 @@ describe('room for a write the store refuses as full', () => {
     ['a room maker that can free nothing', removing()],
   ])('with %s fails as full and keeps the old text', (_case, maker) => {
     setRoomMaker(maker);
-    mem.setItem('c', 'old');
-    mem.failWrites = true;
-    expect(() => getStorage().setItem('c', 'new')).toThrow(new Error('The storage is full'));
-    expect(mem.getItem('c')).toBe('old');
+    expect(() => getStorage().setItem('c', 'new45')).toThrow(new Error('The storage is full'));
+    expect(mem.getItem('c')).toBe('ccc');
     expect(asked).toEqual(maker === null ? [] : ['c']);
   });
 
@@ -166,17 +191,17 @@ describe('room for a write the store refuses as full', () => {
     };
     expect(() => getStorage().setItem('d', 'new')).toThrow('The storage is blocked');
     expect(asked).toEqual([]);
-    expect(mem.getItem('a')).toBe('a');
+    expect(mem.getItem('a')).toBe('aaa');
   });
 
-  it('a room maker that never frees enough is stopped', () => {
-    let calls = 0;
-    setRoomMaker(() => {
-      if (++calls > 1000) throw new Error('The room maker was never stopped');
-      return true;
-    });
-    expect(() => getStorage().setItem('d', 'new')).toThrow('The storage is full');
-    expect(calls).toBe(100);
+  it.each([
+    ['a text that is not there', ['zz']],
+    ['a text already gone', ['a', 'a']],
+    ['the text being written', ['c']],
+  ])('a room maker that names %s stops the room making', (_case, names) => {
+    setRoomMaker(removing(...names, 'b'));
+    expect(() => getStorage().setItem('c', 'new4567')).toThrow('The storage is full');
+    expect(texts()).toEqual(['aaa', 'bbb', 'ccc']);
   });
 });
 

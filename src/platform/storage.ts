@@ -75,11 +75,23 @@ function currentStore(): KeyValueStore {
 }
 
 /**
- * Frees room for a write under the key that the store has refused as full, by removing some other text
- * that may go; true when it removed one, so that the write is tried again, false when nothing more may
- * go for that key.
+ * Who frees room for a write that the store refuses as full, and learns how every write ended.
+ *
+ * A write under a key that the store refuses as full is tried again after each text the room maker
+ * names has been removed. A write that is taken in the end keeps those removals; one that is refused
+ * even so has every removed text written back, so a write that cannot be made to fit changes no other
+ * stored text.
  */
-export type RoomMaker = (key: string) => boolean;
+export interface RoomMaker {
+  /** The key of a stored text that may go to make room for a write under `key`; null when none may. */
+  RoomFor(key: string): string | null;
+  /**
+   * A write under `key` has ended, taken (`stored`) or refused. `gaveWay` lists the keys whose texts
+   * were removed for it and are gone: for a taken write those that made its room, for a refused one
+   * only a text that could not be written back.
+   */
+  WriteEnded(key: string, stored: boolean, gaveWay: readonly string[]): void;
+}
 
 let roomMaker: RoomMaker | null = null;
 
@@ -96,21 +108,63 @@ function isFull(e: unknown): boolean {
 }
 
 /**
+ * Writes the text, removing the texts the room maker names while the store refuses it as full. Gives
+ * the error of a write that was refused in the end (null when it was taken) and the removed texts by
+ * key, in the order they were removed.
+ */
+function writeMakingRoom(key: string, value: string): { error: Error | null; removed: Map<string, string> } {
+  const store = currentStore();
+  const removed = new Map<string, string>();
+  for (;;) {
+    try {
+      store.setItem(key, value);
+      return { error: null, removed };
+    } catch (thrown) {
+      const e = thrown instanceof Error ? thrown : new Error(String(thrown));
+      if (!isFull(e) || roomMaker === null || removed.size >= MostRoomMade) return { error: e, removed };
+      const giver = roomMaker.RoomFor(key);
+      const text = giver === null || giver === key || removed.has(giver) ? null : store.getItem(giver);
+      if (giver === null || text === null) return { error: e, removed };
+      try {
+        store.removeItem(giver);
+      } catch {
+        return { error: e, removed };
+      }
+      removed.set(giver, text);
+    }
+  }
+}
+
+/** Writes the removed texts back, the last removed first; gives the keys whose text could not be. */
+function writeBack(removed: Map<string, string>): string[] {
+  const store = currentStore();
+  const lost: string[] = [];
+  for (const [key, text] of [...removed].reverse()) {
+    try {
+      store.setItem(key, text);
+    } catch {
+      lost.unshift(key);
+    }
+  }
+  return lost;
+}
+
+/**
  * The current store, with a write that is refused as full tried again as long as the room maker frees
  * room for it. Other failures, and a write for which no more room can be made, go to the caller with
- * the store's own error, the old text under the key kept.
+ * the store's own error, the old text under the key and every text removed for it kept.
  */
 const roomMakingStore: KeyValueStore = {
   getItem: (key) => currentStore().getItem(key),
   setItem(key, value) {
-    for (let made = 0; ; made++) {
-      try {
-        currentStore().setItem(key, value);
-        return;
-      } catch (e) {
-        if (!isFull(e) || roomMaker === null || made >= MostRoomMade || !roomMaker(key)) throw e;
-      }
+    const { error, removed } = writeMakingRoom(key, value);
+    const gaveWay = error === null ? [...removed.keys()] : writeBack(removed);
+    try {
+      roomMaker?.WriteEnded(key, error === null, gaveWay);
+    } catch {
+      // What the room maker does with the outcome never changes the outcome.
     }
+    if (error !== null) throw error;
   },
   removeItem: (key) => currentStore().removeItem(key),
 };

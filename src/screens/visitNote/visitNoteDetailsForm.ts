@@ -26,8 +26,8 @@ import {
 } from '../../platform/ui/controls';
 import { TForm, type TApplication, type TComponentOwner } from '../../platform/ui/form';
 import { ShowConfirm, ShowMessage } from '../../platform/ui/dialog';
-import { clRed, clYellow } from '../../core/colors';
-import { UnsavedWorkWaitingText } from '../../core/dataModule';
+import { clRed } from '../../core/colors';
+import { DataModule } from '../../core/dataModule';
 import { TFormLayout } from '../../core/formLayout';
 import { QuorvelInfo } from '../../core/quorvelInfo';
 import { setCurrentUpdateAsset, TUpdateAsset } from '../../core/updateAsset';
@@ -219,8 +219,17 @@ export class TVisitNoteDetailsForm extends TForm {
   // ---------------------------------------------------------------------------------------------------
   // Life
 
+  /** From the first step of closing: a status line shown now is in view once the screen has gone. */
+  private Leaving = false;
+
+  /** While the screen lies over the status line, the tables that gave way to a store are named here. */
+  private readonly TablesNotKept = (text: string): void => {
+    if (!this.Leaving && !this.Freed) ShowMessage(text);
+  };
+
   VisitNoteDetailsFormCreate(): void {
     setVisitNoteDetailsForm(this);
+    DataModule.OnTablesNotKept = this.TablesNotKept;
     this.FormActive = false;
     for (const t of this.Tables) t.Open();
     this.LayoutForm();
@@ -243,13 +252,19 @@ export class TVisitNoteDetailsForm extends TForm {
   }
 
   /** Closing writes the note back first. When it could not be stored the worker, already told, chooses:
-   * stay, or leave with the note kept in the in-memory table for the next store of that table. */
+   * stay, or leave with the note kept in the in-memory table for the next store that has room. Work
+   * that still waits once the screen has gone (a form's answers the storage refused) is told on the
+   * status line, now in view, unless that line names the tables that gave way to the note. */
   override Close(): void {
     if (this.Freed) return;
+    const named = DataModule.NotKeptTold;
+    this.Leaving = true;
     if (this.VisitNoteDetailsFormClose()) {
       this.Leave();
+      if (DataModule.NotKeptTold === named) DataModule.TellWorkWaiting();
       return;
     }
+    this.Leaving = false;
     ShowConfirm(LeaveUnstoredText, (leave) => guarded(this, () => this.LeaveUnstoredAnswered(leave)), {
       caption: LeaveUnstoredCaption,
       defaultButton: 'No',
@@ -273,9 +288,10 @@ export class TVisitNoteDetailsForm extends TForm {
   LeaveUnstoredAnswered(leave: boolean): void {
     if (!leave || this.Freed) return;
     this.FormActive = false;
+    this.Leaving = true;
     this.Leave();
-    // After the hand-back, which clears the status line as the main screen shows again.
-    QuorvelInfo.ShowStatus(UnsavedWorkWaitingText, clYellow, 0);
+    // After the hand-back, on the status line that is in view again.
+    DataModule.TellWorkWaiting();
   }
 
   /** Frees a time editor still open, then the screen itself. */
@@ -303,6 +319,7 @@ export class TVisitNoteDetailsForm extends TForm {
   override Free(): void {
     if (this.Freed) return;
     if (VisitNoteDetailsForm === this) setVisitNoteDetailsForm(null);
+    if (DataModule?.OnTablesNotKept === this.TablesNotKept) DataModule.OnTablesNotKept = null;
     super.Free();
     for (const t of this.Tables) t.Close();
   }
