@@ -11,7 +11,7 @@ import { getApplication } from './platform/ui/form';
 import { getShell } from './platform/shell';
 import { claimInstance, type InstanceClaim } from './platform/instanceLock';
 import { LoadApplication, ShowAlreadyOpen } from './main/loadApplication';
-import { ReadStoredTablesAhead } from './core/dataModule';
+import { DataModule, ReadStoredTablesAhead } from './core/dataModule';
 import { forgetRowsTextsReadAhead } from './core/rowsText';
 import { QuorvelInfo } from './core/quorvelInfo';
 import { clSalmon } from './core/colors';
@@ -19,12 +19,24 @@ import { clSalmon } from './core/colors';
 /** The lock under which one copy of the application at a time works on the profile's storage. */
 const InstanceLockName = 'Brenmarle2Application';
 
+/** Stores what waits for room, once the application has its local database; nothing before. */
+function storeWaitingWork(): void {
+  try {
+    // Unset until the application has started (a copy that waits for the claim has none).
+    (DataModule as typeof DataModule | undefined)?.StoreWaitingWork();
+  } catch (e) {
+    console.warn('The waiting work could not be stored:', e);
+  }
+}
+
 async function start(): Promise<void> {
   let claim: InstanceClaim | null = null;
   const leaving = new AbortController();
-  // Going away: the application is freed with its screens, which makes its last stores, and only then is
-  // the claim given up; a copy still waiting gives up its place instead.
+  // Going away: work that waits for room in the storage is tried once more, the application is freed
+  // with its screens, which makes its last stores, and only then is the claim given up; a copy still
+  // waiting gives up its place instead.
   window.addEventListener('pagehide', () => {
+    storeWaitingWork();
     getApplication().Free();
     claim?.release();
     leaving.abort();

@@ -371,9 +371,11 @@ export class TMainForm
    * pick saves nothing. */
   AppPaused(_sender: unknown): void {
     const info = QuorvelInfo;
-    // A paused web view may be killed without an unload: the open visit note is stored now.
+    // A paused web view may be killed without an unload: the open visit note, and whatever waits for
+    // room in the storage, are stored now.
     try {
       this.VisitNoteScreen()?.StoreNote?.();
+      DataModule.StoreWaitingWork();
     } catch (e) {
       info.ShowError(errorText(e), true);
     }
