@@ -1,10 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { MemoryStore } from '../../platform/storage';
+import { MemoryStore, setStorage } from '../../platform/storage';
+import { BrenmarleDefaults } from '../../core/brenmarleDefaults';
+import { CapacityStore } from '../../core/testing/capacityStore';
 import type { TEdit } from '../../platform/ui/controls';
 import type { TApplication } from '../../platform/ui/form';
 import { TLabel } from '../../platform/ui/label';
 import {
   DataModule,
+  NotKeptText,
   TDataModule,
   UnsavedWorkStoredText,
   UnsavedWorkWaitingText,
@@ -941,5 +944,52 @@ describe('nothing typed is lost', () => {
     expect(label.Caption).toBe(UnsavedWorkStoredText);
     TDataModule.Create();
     expect(column(DataModule.VisitNoteTable, 'Description')).toEqual(['Typed on site']);
+  });
+});
+
+describe('a table that gives way to a store made from the screen', () => {
+  const notKept = NotKeptText(['OldAppointmentTable']);
+  let full: CapacityStore;
+  let label: TLabel;
+
+  /** A store with the old appointments' text in it and too little room for a visit note beside it. */
+  beforeEach(() => {
+    label = new TLabel('StatusLabel', document.body);
+    QuorvelInfo.SetStatusLabel(label);
+    makeNote({ Description: 'Typed on site' });
+    full = new CapacityStore();
+    setStorage(full);
+    addRow(DataModule.OldAppointmentTable, { Recno: 9 });
+    full.setItem(BrenmarleDefaults.OldAppointmentTableKey, 'o'.repeat(5000));
+    full.leaveFree(100);
+  });
+
+  it('is named in a dialog over the open screen, which hides the status line', () => {
+    const form = open();
+    expect(form.StoreNote()).toBe(true);
+    expect(full.getItem(BrenmarleDefaults.OldAppointmentTableKey)).toBeNull();
+    expect(dialogTexts()).toEqual([notKept]);
+    expect(form.Freed).toBe(false);
+  });
+
+  it('to the note stored as the screen closes, is named on the status line in view once it has gone', () => {
+    open().VisitNoteHomeToolbarButton.Click();
+    expect(destroyed).toBe(1);
+    expect(dialogTexts()).toEqual([]);
+    expect([label.Caption, label.Color]).toEqual([notKept, clRed]);
+  });
+
+  it('to waiting work stored at last, is named on the same line as "The waiting work is saved"', () => {
+    // The note is refused once and left waiting; then there is room once the old appointments go.
+    full.failKey = BrenmarleDefaults.WorkSheetTableKey;
+    open().VisitNoteHomeToolbarButton.Click();
+    document.querySelector<HTMLElement>('[data-name="ConfirmDialogYes"]')!.click();
+    expect(label.Caption).toBe(UnsavedWorkWaitingText);
+    expect(full.getItem(BrenmarleDefaults.OldAppointmentTableKey)).not.toBeNull();
+    full.failKey = '';
+
+    open().VisitNoteHomeToolbarButton.Click();
+    expect(destroyed).toBe(2);
+    expect(label.Caption).toBe(`${UnsavedWorkStoredText}. ${notKept}`);
   });
 });
