@@ -21,12 +21,32 @@ const AlreadyOpenText =
   'Quorvel Brenmarle 2 is already open in another tab or window. This one stays idle until that one is ' +
   'closed, and then starts by itself.';
 
-/** A second page of the first page's browser context (its profile), its uncaught exceptions collected. */
+/** A second page of the first page's browser context (its profile), its uncaught exceptions collected
+ * and every read of the profile's local storage noted (`storageReads`). */
 async function secondPage(first: Page, server: DataServer, errors: string[]): Promise<Page> {
   const page = await first.context().newPage();
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
   await answerConfig(page, server);
+  await page.addInitScript(() => {
+    const reads: string[] = [];
+    (window as unknown as { __reads: string[] }).__reads = reads;
+    const read = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (this === window.localStorage) reads.push(key);
+      return read.call(this, key);
+    };
+    const key = Storage.prototype.key;
+    Storage.prototype.key = function (this: Storage, index: number) {
+      if (this === window.localStorage) reads.push(`#${String(index)}`);
+      return key.call(this, index);
+    };
+  });
   return page;
+}
+
+/** The keys the page has read from its local storage so far. */
+function storageReads(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __reads: string[] }).__reads);
 }
 
 /** The visit notes the server holds with the given description. */
@@ -65,12 +85,17 @@ test.describe('a second tab of the same profile', () => {
     await expect(screen(second, 'MainForm')).toHaveCount(0);
     await expect(byName(second, 'LoadMessage')).toHaveCount(0);
     await expect(waiting).toBeVisible();
+    // Read nothing either, not even ahead: the first may still change every table.
+    expect(await storageReads(second)).toEqual([]);
     expect(new Map(await localStorageEntries(second))).toEqual(new Map(stored));
+    // The test's own reads just now are not the application's.
+    await second.evaluate(() => ((window as unknown as { __reads: string[] }).__reads.length = 0));
     expect(server.requests).toEqual([]);
 
     // The first tab is closed before any synchronisation: the second starts with the first's note.
     await page.close();
     await expect(screen(second, 'MainForm')).toBeVisible();
+    expect(await storageReads(second)).toContain('Brenmarle2WorkSheetTable');
     await expect(waiting).toHaveCount(0);
     await byName(second, 'VisitNotePageTab').click();
     await expect(byName(second, 'WDescriptionLabelDetails0')).toHaveText('Written in the first tab');
