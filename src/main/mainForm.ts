@@ -373,11 +373,12 @@ export class TMainForm
     const info = QuorvelInfo;
     // A paused web view may be killed without an unload: the open visit note, and whatever waits for
     // room in the storage, are stored now.
-    try {
-      this.VisitNoteScreen()?.StoreNote?.();
-      DataModule.StoreWaitingWork();
-    } catch (e) {
-      info.ShowError(errorText(e), true);
+    for (const store of [() => this.VisitNoteScreen()?.StoreNote?.(), () => DataModule.StoreWaitingWork()]) {
+      try {
+        store();
+      } catch (e) {
+        info.ShowError(errorText(e), true);
+      }
     }
     if (info.TakingPhoto !== 1) return;
     try {

@@ -979,6 +979,18 @@ describe('a table that gives way to a store made from the screen', () => {
     expect([label.Caption, label.Color]).toEqual([notKept, clRed]);
   });
 
+  it("none: a note stored while a form's answers still wait leaves the status line saying that work waits", () => {
+    full.capacity = Infinity;
+    addRow(DataModule.SavedFormTable, { Recno: 1, Fields: '<a/>' });
+    full.failKey = BrenmarleDefaults.SavedFormTableKey;
+    expect(DataModule.SaveSavedForms()).toBe(false);
+
+    open().VisitNoteHomeToolbarButton.Click();
+    expect(destroyed).toBe(1);
+    expect(full.getItem(BrenmarleDefaults.WorkSheetTableKey)).toContain('Typed on site');
+    expect(label.Caption).toBe(UnsavedWorkWaitingText);
+  });
+
   it('to waiting work stored at last, is named on the same line as "The waiting work is saved"', () => {
     // The note is refused once and left waiting; then there is room once the old appointments go.
     full.failKey = BrenmarleDefaults.WorkSheetTableKey;
