@@ -194,21 +194,12 @@ describe('building the fields', () => {
     expect(control<TComboBox>(form, 'F', 'C').Items).toEqual(['a', 'b', 'c']);
   });
 
-  it('a signature value gets a pad 300 high, drawn only when its path is longer than 10 characters', () => {
-    const form = run(
-      layoutOf(
-        field(
-          'Sign',
-          value('Long', 'Signature', 'M1,1 L2,2 L3,3 ') + value('Short', 'Signature', 'M1,1 L2,2 '),
-        ),
-      ),
-    );
+  it('a signature value gets a pad 300 high with its stored path, drawn scaled to the pad', () => {
+    const form = run(layoutOf(field('Sign', value('Long', 'Signature', 'M1,1 L2,2 L3,3 '))));
     const long = control<TSignaturePanel>(form, 'Sign', 'Long');
-    const short = control<TSignaturePanel>(form, 'Sign', 'Short');
     expect(long).toBeInstanceOf(TSignaturePanel);
     expect(long.Element.style.height).toBe('300px');
     expect(long.Path).toBe('M1,1 L2,2 L3,3 ');
-    expect(short.Path).toBe('');
     expect(drawn).toContain('L6,6');
   });
 
@@ -332,11 +323,20 @@ describe('saving', () => {
     expect(storedValueLines(recno)[0]).toContain(`value="${saved}"`);
   });
 
-  it('a short stored signature is saved back as an empty path, written as one blank', () => {
-    const layout = layoutOf(field('Sign', value('S', 'Signature', 'M1,1 L2,2 ')));
+  // One threshold: what counts as signed is what is drawn back and saved again.
+  it.each([
+    ['of 10 characters is signed: drawn and saved back as it is', 'M1,1 L2,2 ', 'M1,1 L2,2 ', 'L4,4'],
+    ['of 9 characters (one tap) is not: not drawn, saved back as one blank', 'M123,145 ', ' ', null],
+  ])('a stored signature %s', (_name, stored, saved, line) => {
+    const layout = layoutOf(field('Sign', value('S', 'Signature', stored)));
     const recno = savedForm(layout);
-    run(layout, recno).SaveToolbarButtonClick();
-    expect(storedValueLines(recno)[0]).toContain('value=" "');
+    const form = run(layout, recno);
+    expect(control<TSignaturePanel>(form, 'Sign', 'S').Path).toBe(line ? stored : '');
+    if (line) expect(drawn).toContain(line);
+    else expect(drawn.filter((d) => d !== 'clear')).toEqual([]);
+    form.SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual([]);
+    expect(storedValueLines(recno)[0]).toContain(`value="${saved}"`);
   });
 
   it.each([
@@ -393,6 +393,25 @@ describe('saving', () => {
     expect(form.ReadFieldValues()).toBe(false);
     expect(form.ErrorText).toBe('Field must be numeric N');
     expect(form.RunLayout?.FieldList[0].ValueList.map((v) => v.Value)).toEqual([zero, 'OLD']);
+  });
+
+  // A month-end date refused would block every form with a date on that day.
+  it.each([
+    ['the last of January', '31/01/2024', true],
+    ['29 February of a leap year', '29/02/2024', true],
+    ['the last of April', '30/04/2024', true],
+    ['the last of December', '31/12/2023', true],
+    ['29 February of a common year', '29/02/2023', false],
+    ['31 April', '31/04/2024', false],
+    ['month 13', '01/13/2024', false],
+    ['day 0', '00/01/2024', false],
+  ])('a date on %s (%s) is saved: %s', (_name, date, valid) => {
+    const layout = layoutOf(field('F', value('When', 'Date', date)));
+    const recno = savedForm(layout);
+    run(layout, recno).SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual(valid ? [] : ['Field must be a date When']);
+    expect(destroyed).toBe(valid ? 1 : 0);
+    if (valid) expect(storedValueLines(recno)[0]).toContain(`value="${date}"`);
   });
 
   it.each([
@@ -535,7 +554,7 @@ describe('saving', () => {
         (f: TRunFormForm) => control<TSignaturePanel>(f, 'F', 'S').PenDown(1, 1),
         false,
       ],
-      ['of a signature', value('S', 'Signature', 'M1,1 L2,2 L3,3 '), null, true],
+      ['of a signature of exactly 10 characters', value('S', 'Signature', 'M1,1 L2,2 '), null, true],
       ['of a caption alone, which the worker cannot fill', value('Stars', 'Rating', ''), null, true],
       ['of texts alone', '<text title="" text="Read me"/>', null, true],
     ])('%s', (_name, values, enter, saved) => {
@@ -694,6 +713,49 @@ describe('saving', () => {
       expect(destroyed).toBe(1);
       expect(table.RecordCount).toBe(1);
     });
+
+    it('a second Save adds no row when another form had taken the Recno before the first', () => {
+      const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+      const recno = savedForm(layout);
+      const form = run(layout, recno);
+      const table = DataModule.SavedFormTable;
+      table.FindKey('Recno', recno);
+      table.Delete();
+      expect(savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'))).toBe(recno);
+      table.FindKey('Recno', recno);
+      const otherRow = table.GetRowValues();
+      control<TEdit>(form, 'F', 'A').Text = 'typed';
+      store.failWrites = true;
+      form.SaveToolbarButtonClick();
+      answer('No');
+      form.SaveToolbarButtonClick();
+      answer('No');
+      expect(table.RecordCount).toBe(2);
+      store.failWrites = false;
+      form.SaveToolbarButtonClick();
+      expect(destroyed).toBe(1);
+      expect(column(table, 'Name')).toEqual(['Other', 'Gas Safety']);
+      table.FindKey('Recno', recno);
+      expect(table.GetRowValues()).toEqual(otherRow);
+    });
+  });
+
+  it('a write that fails for another reason than a full store tells the worker and offers no leave with the answers kept', () => {
+    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+    const recno = savedForm(layout);
+    const form = run(layout, recno);
+    control<TEdit>(form, 'F', 'A').Text = 'typed';
+    vi.spyOn(DataModule.SavedFormTable, 'Post').mockImplementation(() => {
+      throw new Error('Field Name is read-only');
+    });
+    form.SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual(['Field Name is read-only']);
+    expect(questions()).toEqual([]);
+    expect(form.Showing).toBe(true);
+    expect(destroyed).toBe(0);
+    // Leaving now asks as for anything unsaved: nothing of it waits anywhere.
+    form.BackButtonPressed();
+    expect(questions()).toEqual(['Leave the form without saving?']);
   });
 
   it('two fields whose names join to the same control name both read the later control', () => {

@@ -34,7 +34,7 @@ import { TFormLayout, type TFormField, type TFormFieldValue } from '../core/form
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
 import { CurrentAppointment, type TWorkerAppointment } from '../core/workerAppointment';
-import { SignatureDrawnLength, TSignaturePanel } from './signaturePanel';
+import { isSignedPath, TSignaturePanel } from './signaturePanel';
 import {
   CaptionLineHeight,
   checkStateOf,
@@ -388,7 +388,7 @@ export class TRunFormForm extends TForm {
       case 'Signature': {
         const pad = TSignaturePanel.Create(panel, name);
         pad.Height = 300;
-        pad.Path = value.Value.length > SignatureDrawnLength ? value.Value : '';
+        pad.Path = isSignedPath(value.Value) ? value.Value : '';
         pad.Redraw();
         return { control: pad, height: 300 };
       }
