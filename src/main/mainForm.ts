@@ -374,6 +374,7 @@ export class TMainForm
     // A paused web view may be killed without an unload: the open visit note is stored now.
     try {
       this.VisitNoteScreen()?.StoreNote?.();
+      (this.App.FindForm('RunFormForm') as { StoreDraft?: () => boolean } | undefined)?.StoreDraft?.();
     } catch (e) {
       info.ShowError(errorText(e), true);
     }

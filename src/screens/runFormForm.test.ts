@@ -916,6 +916,123 @@ describe('saving', () => {
   });
 });
 
+describe('a draft of the answers', () => {
+  const DraftKey = 'Brenmarle2RunFormDrafts';
+  const layout = () =>
+    layoutOf(
+      field(
+        'Hazards',
+        value('Safe Access', 'Checkbox', 'false') +
+          value('Risk Level', 'ComboList', 'Low', 'combolist="Low;Medium;High"') +
+          value('On', 'Date', '01/02/2015'),
+      ) +
+        field('Notes', value('Note', 'Text', '', 'min="3"')) +
+        field('Sign', value('S', 'Signature', '')),
+    );
+
+  /** Answers a fresh form of a saved form: ticks, High, a note, a date, a signature. */
+  function answered(): { form: TRunFormForm; recno: number; l: TFormLayout } {
+    const l = layout();
+    const recno = savedForm(l);
+    const form = run(l, recno);
+    control<TCheckBox>(form, 'Hazards', 'Safe Access').State = 'Checked';
+    control<TComboBox>(form, 'Hazards', 'Risk Level').ItemIndex = 2;
+    control<TDateEdit>(form, 'Hazards', 'On').Text = '31/01/2024';
+    control<TMemo>(form, 'Notes', 'Note').Text = 'Ladder on site';
+    control<TSignaturePanel>(form, 'Sign', 'S').Path = 'M1,1 L2,2 L3,3 ';
+    return { form, recno, l };
+  }
+
+  /** What a form opened again shows. */
+  const shown = (form: TRunFormForm) => [
+    control<TCheckBox>(form, 'Hazards', 'Safe Access').State,
+    control<TComboBox>(form, 'Hazards', 'Risk Level').Text,
+    control<TDateEdit>(form, 'Hazards', 'On').Text,
+    control<TMemo>(form, 'Notes', 'Note').Text,
+    control<TSignaturePanel>(form, 'Sign', 'S').Path,
+  ];
+  const typed = ['Checked', 'High', '31/01/2024', 'Ladder on site', 'M1,1 L2,2 L3,3 '];
+  const asSaved = ['Unchecked', 'Low', '01/02/2015', '', ''];
+
+  it.each([
+    ['the page goes away with the form open (it is freed unleft)', (f: TRunFormForm) => f.Free()],
+    ['the page is hidden', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('%s: the answers are kept apart from the saved forms and come back at the next opening', (_n, go) => {
+    const { form, recno, l } = answered();
+    const savedForms = store.getItem(SavedFormKey);
+    go(form);
+    expect(store.getItem(DraftKey)).toContain('Ladder on site');
+    // Nothing unsaved is in the table that is uploaded.
+    expect(store.getItem(SavedFormKey)).toBe(savedForms);
+    expect(DataModule.SavedFormTable.RecordCount).toBe(1);
+    form.Free();
+
+    const again = run(l, recno);
+    expect(shown(again)).toEqual(typed);
+    // What came back is unsaved: leaving asks first.
+    again.BackButtonPressed();
+    expect(questions()).toEqual(['Leave the form without saving?']);
+  });
+
+  it('saving the form removes its draft and stores the answers', () => {
+    const { form, recno, l } = answered();
+    form.StoreDraft();
+    form.SaveToolbarButtonClick();
+    expect(destroyed).toBe(1);
+    expect(store.getItem(DraftKey)).toBeNull();
+    const lines = storedValueLines(recno);
+    expect(lines[0]).toContain('value="true"');
+    expect(lines[3]).toContain('value="Ladder on site"');
+    const saved = new TSavedForm();
+    saved.FindByRecno(recno);
+    saved.CopyLayoutTo(l);
+    // The stored answers, as the form-fields reader gives them back.
+    expect(shown(run(l, recno))).toEqual(['Checked', 'High', '31/01/2024', 'LADDER ON SITE', typed[4]]);
+  });
+
+  it.each([
+    ['the back button, then Yes', (f: TRunFormForm) => (f.BackButtonPressed(), answer('Yes'))],
+    ['Home', (f: TRunFormForm) => f.HomeToolbarButtonClick()],
+  ])('leaving on purpose (%s) removes the draft: the next opening shows the saved answers', (_n, leave) => {
+    const { form, recno, l } = answered();
+    form.StoreDraft();
+    leave(form);
+    expect(destroyed).toBe(1);
+    expect(store.getItem(DraftKey)).toBeNull();
+    expect(shown(run(l, recno))).toEqual(asSaved);
+  });
+
+  it('a draft belongs to its saved form: another form that has taken the Recno meanwhile does not get it', () => {
+    const { form, recno } = answered();
+    form.Free();
+    const table = DataModule.SavedFormTable;
+    table.FindKey('Recno', recno);
+    table.Delete();
+    const other = layout();
+    expect(savedForm(other)).toBe(recno);
+    expect(shown(run(other, recno))).toEqual(asSaved);
+  });
+
+  it('nothing entered, or a test run, keeps no draft', () => {
+    const l = layout();
+    run(l, savedForm(l)).Free();
+    const test = run(layout(), -1);
+    control<TMemo>(test, 'Notes', 'Note').Text = 'Trying the layout';
+    test.Free();
+    expect(store.getItem(DraftKey)).toBeNull();
+  });
+
+  it('a draft the storage cannot take changes no other stored text, and the form stays as it was', () => {
+    const { form } = answered();
+    const before = store.getItem(SavedFormKey);
+    store.failWrites = true;
+    expect(form.StoreDraft()).toBe(false);
+    expect(store.getItem(DraftKey)).toBeNull();
+    expect(store.getItem(SavedFormKey)).toBe(before);
+    expect(shown(form)).toEqual(typed);
+  });
+});
+
 describe('control events', () => {
   it.each([
     ['a digit', '7', '', '7', '7'],
