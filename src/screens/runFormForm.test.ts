@@ -956,7 +956,15 @@ describe('a draft of the answers', () => {
 
   it.each([
     ['the page goes away with the form open (it is freed unleft)', (f: TRunFormForm) => f.Free()],
-    ['the page is hidden', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the page is hidden (a web view sent to the background, a tab that may be discarded)',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        vi.restoreAllMocks();
+      },
+    ],
   ])('%s: the answers are kept apart from the saved forms and come back at the next opening', (_n, go) => {
     const { form, recno, l } = answered();
     const savedForms = store.getItem(SavedFormKey);
