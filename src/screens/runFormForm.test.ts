@@ -1021,6 +1021,25 @@ describe('a draft of the answers', () => {
     expect(shown(run(other, recno))).toEqual(asSaved);
   });
 
+  it('the draft of a form that has gone (a synchronisation confirmed it) is dropped at the next store', () => {
+    const first = answered();
+    first.form.Free();
+    const table = DataModule.SavedFormTable;
+    table.FindKey('Recno', first.recno);
+    table.Delete();
+    const second = answered();
+    second.form.Free();
+    const drafts = JSON.parse(store.getItem(DraftKey) ?? '[]') as { Recno: number }[];
+    expect(drafts.map((d) => d.Recno)).toEqual([second.recno]);
+  });
+
+  it('a drafts text that cannot be read is no draft: the form opens with its saved answers', () => {
+    store.setItem(DraftKey, '[{"Recno": 1, "SyncId"');
+    const l = layout();
+    expect(shown(run(l, savedForm(l)))).toEqual(asSaved);
+    expect(dialogTexts()).toEqual([]);
+  });
+
   it('nothing entered, or a test run, keeps no draft', () => {
     const l = layout();
     run(l, savedForm(l)).Free();
