@@ -3,14 +3,18 @@
 // answers go into the note's saved forms, and the note can then be marked for sending. The device's back
 // button leaves a form without saving; a resize brings the focused field to the top. In a desktop browser,
 // with Debug off, a form always has a way out: Escape and a Back control, also when a required field
-// cannot honestly be filled or the storage is full at Save.
-import type { Locator, Page } from '@playwright/test';
+// cannot honestly be filled or the storage is full at Save. What was typed into an open form and not saved
+// outlives the page (the browser's back and forward, a closed page, the phone's pause and a kill) and comes
+// back when the note's form is opened again, without ever being a saved form.
+import type { Browser, Locator, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
+  answerConfig,
   byName,
   expect,
   fillStorage,
   freeStorage,
+  localStorageEntries,
   loggedOnInstallation,
   openUnderClock,
   phoneRows,
@@ -299,5 +303,151 @@ test.describe('the form runner in a desktop browser, Debug off', () => {
     expect(risk.completed).toBe(true);
     expect(risk.values.find((v) => v.includes('name="Safe Access"'))).toContain('value="true"');
     expect((await storedValues(page, 'Customer Satisfaction')).completed).toBe(true);
+  });
+});
+
+/** Where the open forms' unsaved answers are kept. */
+const DraftKey = 'Brenmarle2RunFormDrafts';
+
+/** Answers the open "Risk Assessment": Safe Access ticked, Risk Level High, a note typed. */
+async function answerRisk(run: Locator): Promise<void> {
+  await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
+  await byName(run, 'HazardsSafe Access').locator('input').check();
+  await byName(run, 'HazardsRisk Level').locator('select').selectOption('High');
+  await byName(run, 'AssessedNotes').locator('textarea').fill('Ladder needed at the back');
+}
+
+/** The open "Risk Assessment" shows the answers of answerRisk. */
+async function expectRiskAnswers(run: Locator): Promise<void> {
+  await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
+  await expect(byName(run, 'HazardsSafe Access').locator('input')).toBeChecked();
+  await expect(byName(run, 'HazardsAsbestos Register Seen').locator('input')).not.toBeChecked();
+  await expect(byName(run, 'HazardsRisk Level').locator('select')).toHaveValue('High');
+  await expect(byName(run, 'AssessedNotes').locator('textarea')).toHaveValue('Ladder needed at the back');
+}
+
+/** After a restart: the note is opened again from its list, and its run-first form with it. */
+async function reopenNote(page: Page): Promise<Locator> {
+  await expect(screen(page, 'MainForm')).toBeVisible();
+  await byName(page, 'VisitNotePageTab').click();
+  await byName(page, 'VisitNoteDetailsButton').click();
+  const note = screen(page, 'VisitNoteDetailsForm');
+  await expect(note).toBeVisible();
+  return note;
+}
+
+/** The answers are in the drafts only: the saved form is stored as it was, not completed, without them. */
+async function expectKeptApart(page: Page): Promise<void> {
+  const saved = await storedValues(page, 'Risk Assessment');
+  expect(saved.completed).toBe(false);
+  expect(saved.values.find((v) => v.includes('name="Safe Access"'))).toContain('value="false"');
+  expect(saved.values.join('')).not.toContain('Ladder');
+  expect(
+    (await localStorageEntries(page)).find(([k]) => k === DraftKey)?.[1] ?? '',
+    'the draft is kept under its own key',
+  ).toContain('Ladder needed at the back');
+}
+
+/** Save stores the answers as the completed saved form and removes the draft. */
+async function saveAndCheck(page: Page, run: Locator): Promise<void> {
+  await byName(run, 'SaveToolbarButton').click();
+  await expect(run).toHaveCount(0);
+  const saved = await storedValues(page, 'Risk Assessment');
+  expect(saved.completed).toBe(true);
+  expect(saved.values.find((v) => v.includes('name="Safe Access"'))).toContain('value="true"');
+  expect(saved.values.find((v) => v.includes('name="Notes"'))).toContain('value="Ladder needed at the back"');
+  expect((await localStorageEntries(page)).map(([k]) => k)).not.toContain(DraftKey);
+}
+
+/**
+ * The phone kills a paused web view without an unload: the storage it leaves is what it held right after
+ * the pause, taken at once, and the app starts again on a fresh page that begins with exactly that
+ * storage. The first page is left as it is, so none of its handlers reach the second page's storage.
+ */
+async function restartAfterKill(browser: Browser, server: DataServer, killed: Page): Promise<Page> {
+  const storage = await localStorageEntries(killed);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await answerConfig(page, server);
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('restarted') !== null) return;
+    sessionStorage.setItem('restarted', '1');
+    localStorage.clear();
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, storage);
+  await page.goto(`${server.url}/`);
+  return page;
+}
+
+test.describe('the answers of an open form outlive the page', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the browser goes back and forward: the answers come back with the note’s form, and Save stores them', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    // The page the app was opened from.
+    await page.goto(`${server.url}/HelpLogo.png`);
+    await visitNoteOfJob1003(page, appUrl, server);
+    const run = screen(page, 'RunFormForm');
+    await answerRisk(run);
+
+    // The app leaves for the previous page without a word, and comes back.
+    await page.goBack();
+    await expect(page).toHaveURL(/HelpLogo\.png$/);
+    await page.goForward();
+    await reopenNote(page);
+    await expectRiskAnswers(run);
+    await expectKeptApart(page);
+    await saveAndCheck(page, run);
+  });
+
+  test('a closed page: the app opened again in the same browser brings the answers back', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    await visitNoteOfJob1003(page, appUrl, server);
+    await answerRisk(screen(page, 'RunFormForm'));
+    const context = page.context();
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto(appUrl);
+    await reopenNote(again);
+    const run = screen(again, 'RunFormForm');
+    await expectRiskAnswers(run);
+    await expectKeptApart(again);
+    // Left on purpose, the form asks first and its draft goes: the next opening shows what is saved.
+    await byName(run, 'BackToolbarButton').click();
+    await byName(confirmDialog(again), 'ConfirmDialogYes').click();
+    await expect(run).toHaveCount(0);
+    expect((await localStorageEntries(again)).map(([k]) => k)).not.toContain(DraftKey);
+    await runNoteForm(screen(again, 'VisitNoteDetailsForm'), 'Risk Assessment');
+    await expect(byName(run, 'Caption')).toHaveText('Run Form : Risk Assessment');
+    await expect(byName(run, 'HazardsSafe Access').locator('input')).not.toBeChecked();
+    await expect(byName(run, 'AssessedNotes').locator('textarea')).toHaveValue(/^\s*$/);
+  });
+
+  test('the phone pauses the app and kills it without an unload: the answers stored at the pause come back', async ({
+    page,
+    appUrl,
+    server,
+    browser,
+    shell,
+  }) => {
+    await visitNoteOfJob1003(page, appUrl, server);
+    await shell.ready();
+    await answerRisk(screen(page, 'RunFormForm'));
+    await shell.pause();
+
+    const again = await restartAfterKill(browser, server, page);
+    await reopenNote(again);
+    const run = screen(again, 'RunFormForm');
+    await expectRiskAnswers(run);
+    await expectKeptApart(again);
+    await saveAndCheck(again, run);
+    await again.context().close();
   });
 });

@@ -371,9 +371,14 @@ export class TMainForm
    * pick saves nothing. */
   AppPaused(_sender: unknown): void {
     const info = QuorvelInfo;
-    // A paused web view may be killed without an unload: the open visit note, and whatever waits for
-    // room in the storage, are stored now.
-    for (const store of [() => this.VisitNoteScreen()?.StoreNote?.(), () => DataModule.StoreWaitingWork()]) {
+    // A paused web view may be killed without an unload: the open visit note, the open run form's
+    // answers and whatever waits for room in the storage are stored now.
+    const stores = [
+      () => this.VisitNoteScreen()?.StoreNote?.(),
+      () => (this.App.FindForm('RunFormForm') as { StoreDraft?: () => boolean } | undefined)?.StoreDraft?.(),
+      () => DataModule.StoreWaitingWork(),
+    ];
+    for (const store of stores) {
       try {
         store();
       } catch (e) {

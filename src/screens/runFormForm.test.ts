@@ -194,21 +194,12 @@ describe('building the fields', () => {
     expect(control<TComboBox>(form, 'F', 'C').Items).toEqual(['a', 'b', 'c']);
   });
 
-  it('a signature value gets a pad 300 high, drawn only when its path is longer than 10 characters', () => {
-    const form = run(
-      layoutOf(
-        field(
-          'Sign',
-          value('Long', 'Signature', 'M1,1 L2,2 L3,3 ') + value('Short', 'Signature', 'M1,1 L2,2 '),
-        ),
-      ),
-    );
+  it('a signature value gets a pad 300 high with its stored path, drawn scaled to the pad', () => {
+    const form = run(layoutOf(field('Sign', value('Long', 'Signature', 'M1,1 L2,2 L3,3 '))));
     const long = control<TSignaturePanel>(form, 'Sign', 'Long');
-    const short = control<TSignaturePanel>(form, 'Sign', 'Short');
     expect(long).toBeInstanceOf(TSignaturePanel);
     expect(long.Element.style.height).toBe('300px');
     expect(long.Path).toBe('M1,1 L2,2 L3,3 ');
-    expect(short.Path).toBe('');
     expect(drawn).toContain('L6,6');
   });
 
@@ -332,11 +323,20 @@ describe('saving', () => {
     expect(storedValueLines(recno)[0]).toContain(`value="${saved}"`);
   });
 
-  it('a short stored signature is saved back as an empty path, written as one blank', () => {
-    const layout = layoutOf(field('Sign', value('S', 'Signature', 'M1,1 L2,2 ')));
+  // One threshold: what counts as signed is what is drawn back and saved again.
+  it.each([
+    ['of 10 characters is signed: drawn and saved back as it is', 'M1,1 L2,2 ', 'M1,1 L2,2 ', 'L4,4'],
+    ['of 9 characters (one tap) is not: not drawn, saved back as one blank', 'M123,145 ', ' ', null],
+  ])('a stored signature %s', (_name, stored, saved, line) => {
+    const layout = layoutOf(field('Sign', value('S', 'Signature', stored)));
     const recno = savedForm(layout);
-    run(layout, recno).SaveToolbarButtonClick();
-    expect(storedValueLines(recno)[0]).toContain('value=" "');
+    const form = run(layout, recno);
+    expect(control<TSignaturePanel>(form, 'Sign', 'S').Path).toBe(line ? stored : '');
+    if (line) expect(drawn).toContain(line);
+    else expect(drawn.filter((d) => d !== 'clear')).toEqual([]);
+    form.SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual([]);
+    expect(storedValueLines(recno)[0]).toContain(`value="${saved}"`);
   });
 
   it.each([
@@ -393,6 +393,25 @@ describe('saving', () => {
     expect(form.ReadFieldValues()).toBe(false);
     expect(form.ErrorText).toBe('Field must be numeric N');
     expect(form.RunLayout?.FieldList[0].ValueList.map((v) => v.Value)).toEqual([zero, 'OLD']);
+  });
+
+  // A month-end date refused would block every form with a date on that day.
+  it.each([
+    ['the last of January', '31/01/2024', true],
+    ['29 February of a leap year', '29/02/2024', true],
+    ['the last of April', '30/04/2024', true],
+    ['the last of December', '31/12/2023', true],
+    ['29 February of a common year', '29/02/2023', false],
+    ['31 April', '31/04/2024', false],
+    ['month 13', '01/13/2024', false],
+    ['day 0', '00/01/2024', false],
+  ])('a date on %s (%s) is saved: %s', (_name, date, valid) => {
+    const layout = layoutOf(field('F', value('When', 'Date', date)));
+    const recno = savedForm(layout);
+    run(layout, recno).SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual(valid ? [] : ['Field must be a date When']);
+    expect(destroyed).toBe(valid ? 1 : 0);
+    if (valid) expect(storedValueLines(recno)[0]).toContain(`value="${date}"`);
   });
 
   it.each([
@@ -535,7 +554,7 @@ describe('saving', () => {
         (f: TRunFormForm) => control<TSignaturePanel>(f, 'F', 'S').PenDown(1, 1),
         false,
       ],
-      ['of a signature', value('S', 'Signature', 'M1,1 L2,2 L3,3 '), null, true],
+      ['of a signature of exactly 10 characters', value('S', 'Signature', 'M1,1 L2,2 '), null, true],
       ['of a caption alone, which the worker cannot fill', value('Stars', 'Rating', ''), null, true],
       ['of texts alone', '<text title="" text="Read me"/>', null, true],
     ])('%s', (_name, values, enter, saved) => {
@@ -694,6 +713,49 @@ describe('saving', () => {
       expect(destroyed).toBe(1);
       expect(table.RecordCount).toBe(1);
     });
+
+    it('a second Save adds no row when another form had taken the Recno before the first', () => {
+      const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+      const recno = savedForm(layout);
+      const form = run(layout, recno);
+      const table = DataModule.SavedFormTable;
+      table.FindKey('Recno', recno);
+      table.Delete();
+      expect(savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'))).toBe(recno);
+      table.FindKey('Recno', recno);
+      const otherRow = table.GetRowValues();
+      control<TEdit>(form, 'F', 'A').Text = 'typed';
+      store.failWrites = true;
+      form.SaveToolbarButtonClick();
+      answer('No');
+      form.SaveToolbarButtonClick();
+      answer('No');
+      expect(table.RecordCount).toBe(2);
+      store.failWrites = false;
+      form.SaveToolbarButtonClick();
+      expect(destroyed).toBe(1);
+      expect(column(table, 'Name')).toEqual(['Other', 'Gas Safety']);
+      table.FindKey('Recno', recno);
+      expect(table.GetRowValues()).toEqual(otherRow);
+    });
+  });
+
+  it('a write that fails for another reason than a full store tells the worker and offers no leave with the answers kept', () => {
+    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+    const recno = savedForm(layout);
+    const form = run(layout, recno);
+    control<TEdit>(form, 'F', 'A').Text = 'typed';
+    vi.spyOn(DataModule.SavedFormTable, 'Post').mockImplementation(() => {
+      throw new Error('Field Name is read-only');
+    });
+    form.SaveToolbarButtonClick();
+    expect(dialogTexts()).toEqual(['Field Name is read-only']);
+    expect(questions()).toEqual([]);
+    expect(form.Showing).toBe(true);
+    expect(destroyed).toBe(0);
+    // Leaving now asks as for anything unsaved: nothing of it waits anywhere.
+    form.BackButtonPressed();
+    expect(questions()).toEqual(['Leave the form without saving?']);
   });
 
   it('two fields whose names join to the same control name both read the later control', () => {
@@ -851,6 +913,150 @@ describe('saving', () => {
     const saved = new TSavedForm();
     saved.FindByRecno(recno);
     expect([saved.Fields, saved.Completed]).toEqual([layout.Fields, false]);
+  });
+});
+
+describe('a draft of the answers', () => {
+  const DraftKey = 'Brenmarle2RunFormDrafts';
+  const layout = () =>
+    layoutOf(
+      field(
+        'Hazards',
+        value('Safe Access', 'Checkbox', 'false') +
+          value('Risk Level', 'ComboList', 'Low', 'combolist="Low;Medium;High"') +
+          value('On', 'Date', '01/02/2015'),
+      ) +
+        field('Notes', value('Note', 'Text', '', 'min="3"')) +
+        field('Sign', value('S', 'Signature', '')),
+    );
+
+  /** Answers a fresh form of a saved form: ticks, High, a note, a date, a signature. */
+  function answered(): { form: TRunFormForm; recno: number; l: TFormLayout } {
+    const l = layout();
+    const recno = savedForm(l);
+    const form = run(l, recno);
+    control<TCheckBox>(form, 'Hazards', 'Safe Access').State = 'Checked';
+    control<TComboBox>(form, 'Hazards', 'Risk Level').ItemIndex = 2;
+    control<TDateEdit>(form, 'Hazards', 'On').Text = '31/01/2024';
+    control<TMemo>(form, 'Notes', 'Note').Text = 'Ladder on site';
+    control<TSignaturePanel>(form, 'Sign', 'S').Path = 'M1,1 L2,2 L3,3 ';
+    return { form, recno, l };
+  }
+
+  /** What a form opened again shows. */
+  const shown = (form: TRunFormForm) => [
+    control<TCheckBox>(form, 'Hazards', 'Safe Access').State,
+    control<TComboBox>(form, 'Hazards', 'Risk Level').Text,
+    control<TDateEdit>(form, 'Hazards', 'On').Text,
+    control<TMemo>(form, 'Notes', 'Note').Text,
+    control<TSignaturePanel>(form, 'Sign', 'S').Path,
+  ];
+  const typed = ['Checked', 'High', '31/01/2024', 'Ladder on site', 'M1,1 L2,2 L3,3 '];
+  const asSaved = ['Unchecked', 'Low', '01/02/2015', '', ''];
+
+  it.each([
+    ['the page goes away with the form open (it is freed unleft)', (f: TRunFormForm) => f.Free()],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the page is hidden (a web view sent to the background, a tab that may be discarded)',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        vi.restoreAllMocks();
+      },
+    ],
+  ])('%s: the answers are kept apart from the saved forms and come back at the next opening', (_n, go) => {
+    const { form, recno, l } = answered();
+    const savedForms = store.getItem(SavedFormKey);
+    go(form);
+    expect(store.getItem(DraftKey)).toContain('Ladder on site');
+    // Nothing unsaved is in the table that is uploaded.
+    expect(store.getItem(SavedFormKey)).toBe(savedForms);
+    expect(DataModule.SavedFormTable.RecordCount).toBe(1);
+    form.Free();
+
+    const again = run(l, recno);
+    expect(shown(again)).toEqual(typed);
+    // What came back is unsaved: leaving asks first.
+    again.BackButtonPressed();
+    expect(questions()).toEqual(['Leave the form without saving?']);
+  });
+
+  it('saving the form removes its draft and stores the answers', () => {
+    const { form, recno, l } = answered();
+    form.StoreDraft();
+    form.SaveToolbarButtonClick();
+    expect(destroyed).toBe(1);
+    expect(store.getItem(DraftKey)).toBeNull();
+    const lines = storedValueLines(recno);
+    expect(lines[0]).toContain('value="true"');
+    expect(lines[3]).toContain('value="Ladder on site"');
+    const saved = new TSavedForm();
+    saved.FindByRecno(recno);
+    saved.CopyLayoutTo(l);
+    // The stored answers, as the form-fields reader gives them back.
+    expect(shown(run(l, recno))).toEqual(['Checked', 'High', '31/01/2024', 'LADDER ON SITE', typed[4]]);
+  });
+
+  it.each([
+    ['the back button, then Yes', (f: TRunFormForm) => (f.BackButtonPressed(), answer('Yes'))],
+    ['Home', (f: TRunFormForm) => f.HomeToolbarButtonClick()],
+  ])('leaving on purpose (%s) removes the draft: the next opening shows the saved answers', (_n, leave) => {
+    const { form, recno, l } = answered();
+    form.StoreDraft();
+    leave(form);
+    expect(destroyed).toBe(1);
+    expect(store.getItem(DraftKey)).toBeNull();
+    expect(shown(run(l, recno))).toEqual(asSaved);
+  });
+
+  it('a draft belongs to its saved form: another form that has taken the Recno meanwhile does not get it', () => {
+    const { form, recno } = answered();
+    form.Free();
+    const table = DataModule.SavedFormTable;
+    table.FindKey('Recno', recno);
+    table.Delete();
+    const other = layout();
+    expect(savedForm(other)).toBe(recno);
+    expect(shown(run(other, recno))).toEqual(asSaved);
+  });
+
+  it('the draft of a form that has gone (a synchronisation confirmed it) is dropped at the next store', () => {
+    const first = answered();
+    first.form.Free();
+    const table = DataModule.SavedFormTable;
+    table.FindKey('Recno', first.recno);
+    table.Delete();
+    const second = answered();
+    second.form.Free();
+    const drafts = JSON.parse(store.getItem(DraftKey) ?? '[]') as { Recno: number }[];
+    expect(drafts.map((d) => d.Recno)).toEqual([second.recno]);
+  });
+
+  it('a drafts text that cannot be read is no draft: the form opens with its saved answers', () => {
+    store.setItem(DraftKey, '[{"Recno": 1, "SyncId"');
+    const l = layout();
+    expect(shown(run(l, savedForm(l)))).toEqual(asSaved);
+    expect(dialogTexts()).toEqual([]);
+  });
+
+  it('nothing entered, or a test run, keeps no draft', () => {
+    const l = layout();
+    run(l, savedForm(l)).Free();
+    const test = run(layout(), -1);
+    control<TMemo>(test, 'Notes', 'Note').Text = 'Trying the layout';
+    test.Free();
+    expect(store.getItem(DraftKey)).toBeNull();
+  });
+
+  it('a draft the storage cannot take changes no other stored text, and the form stays as it was', () => {
+    const { form } = answered();
+    const before = store.getItem(SavedFormKey);
+    store.failWrites = true;
+    expect(form.StoreDraft()).toBe(false);
+    expect(store.getItem(DraftKey)).toBeNull();
+    expect(store.getItem(SavedFormKey)).toBe(before);
+    expect(shown(form)).toEqual(typed);
   });
 });
 

@@ -12,6 +12,11 @@
 // shell has no back button, by the screen's own "Back". Answers that the storage refused at Save stay in
 // the in-memory saved-form table, which the next store that has room writes, so the worker may leave
 // then too.
+//
+// What the worker has entered and not saved outlives the page: at the phone's pause, when the page is
+// hidden or goes away, and when the screen is freed without being left, the answers of a visit note's
+// form are kept as a draft (runFormDraft.ts), apart from the saved forms, and put back when that form is
+// opened again. Saving the form or leaving it on purpose removes the draft.
 
 import { now } from '../platform/clock';
 import { formatDate } from '../platform/format';
@@ -34,7 +39,8 @@ import { TFormLayout, type TFormField, type TFormFieldValue } from '../core/form
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
 import { CurrentAppointment, type TWorkerAppointment } from '../core/workerAppointment';
-import { SignatureDrawnLength, TSignaturePanel } from './signaturePanel';
+import { isSignedPath, TSignaturePanel } from './signaturePanel';
+import { ReadRunFormDraft, RemoveRunFormDraft, StoreRunFormDraft, type DraftAnswer } from './runFormDraft';
 import {
   CaptionLineHeight,
   checkStateOf,
@@ -59,6 +65,7 @@ export const ShowErrorText = 'Error showing Run form';
 export const BuildErrorPrefix = 'UpdateFormLayout: ';
 export const ReadErrorPrefix = 'ReadFieldsValue() : ';
 export const LayoutErrorTitle = 'Run Form Layout Form';
+export const DraftErrorTitle = 'Run Form Draft';
 export const RequiredText = 'At least one field must be filled in';
 export const NumericText = 'Field must be numeric ';
 export const NotFoundText = 'Field Not Found : (';
@@ -103,7 +110,14 @@ export class TRunFormForm extends TForm {
   private builtAnswers: string | null = null;
   /** The question whether to leave without saving is open. */
   private askingToLeave = false;
+  /** The worker has saved the form or left it: what is on the screen is no draft any more. */
+  private left = false;
   private readonly keyDown = (ev: KeyboardEvent) => this.RunFormFormKeyDown(ev);
+  /** The page hidden (a phone's web view going to the background, a tab left) or going away. */
+  private readonly pageHidden = () => {
+    if (document.visibilityState === 'hidden') this.StoreDraft();
+  };
+  private readonly pageHide = () => this.StoreDraft();
 
   constructor(owner: TComponentOwner) {
     super(owner, 'RunFormForm');
@@ -122,6 +136,8 @@ export class TRunFormForm extends TForm {
     this.OnShow = () => this.RunFormFormShow();
     this.OnClose = () => this.RunFormFormClose();
     document.addEventListener('keydown', this.keyDown);
+    document.addEventListener('visibilitychange', this.pageHidden);
+    window.addEventListener('pagehide', this.pageHide);
   }
 
   /** Makes the screen; with a layout it also takes a copy of it and the saved form's Recno. */
@@ -165,6 +181,7 @@ export class TRunFormForm extends TForm {
         if (this.FormPanel.Controls.length === 0) {
           this.BuildFields();
           this.builtAnswers = this.Answers();
+          this.RestoreDraft();
         }
         if (!QuorvelInfo.Debug) this.HomeToolbarButton.Visible = false;
         this.LastFocusedControl = this.FocusedControl() ?? this;
@@ -179,9 +196,22 @@ export class TRunFormForm extends TForm {
     this.Free();
   }
 
+  /** Freed without being left (the page goes away with the screen open): what was entered is kept. */
   override Free(): void {
+    if (this.Freed) return;
+    if (!this.left) this.StoreDraft();
+    this.left = true;
     document.removeEventListener('keydown', this.keyDown);
+    document.removeEventListener('visibilitychange', this.pageHidden);
+    window.removeEventListener('pagehide', this.pageHide);
     super.Free();
+  }
+
+  /** Closes the screen on the worker's word (saved, or left without saving): the draft goes. */
+  private Leave(): void {
+    this.left = true;
+    if (this.SavedFormRecno >= 0) RemoveRunFormDraft(this.SavedFormRecno, this.savedFormSyncId);
+    this.Close();
   }
 
   /** The control inside a field panel that holds the focus now. */
@@ -212,7 +242,7 @@ export class TRunFormForm extends TForm {
   }
 
   HomeToolbarButtonClick(): void {
-    this.Close();
+    this.Leave();
   }
 
   BackToolbarButtonClick(): void {
@@ -232,7 +262,7 @@ export class TRunFormForm extends TForm {
   BackButtonPressed(): void {
     if (!this.Showing || this.askingToLeave) return;
     if (this.builtAnswers === null || this.Answers() === this.builtAnswers) {
-      this.Close();
+      this.Leave();
       return;
     }
     this.askingToLeave = true;
@@ -240,25 +270,65 @@ export class TRunFormForm extends TForm {
       LeaveText,
       (yes) => {
         this.askingToLeave = false;
-        if (yes && !this.Freed) this.Close();
+        if (yes && !this.Freed) this.Leave();
       },
       { caption: 'Run Form', defaultButton: 'No' },
     );
   }
 
+  /** The value controls, in the order of their panels. */
+  private ValueControls(): TControl[] {
+    return this.FormPanel.Controls.flatMap((panel) =>
+      panel.Controls.filter((c) => this.valueControls.has(c)),
+    );
+  }
+
+  /** What each value control holds now, by its name. */
+  private HeldAnswers(): DraftAnswer[] {
+    return this.ValueControls().map((c) => ({ Name: c.Name, Value: answerOf(c) }));
+  }
+
   /** What every value control holds now, as one text. */
   private Answers(): string {
-    const held: string[] = [];
-    for (const panel of this.FormPanel.Controls) {
-      for (const c of panel.Controls) {
-        if (!this.valueControls.has(c)) continue;
-        if (c instanceof TCheckBox) held.push(c.State);
-        else if (c instanceof TSignaturePanel) held.push(c.Path);
-        else if (c instanceof TComboBox) held.push(String(c.ItemIndex) + ':' + c.Text);
-        else if (c instanceof TEdit || c instanceof TMemo || c instanceof TDateEdit) held.push(c.Text);
+    return JSON.stringify(this.HeldAnswers().map((a) => a.Value));
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Draft
+
+  /** Keeps what the worker has entered in a visit note's form and not saved as the form's draft; the
+   * answers the form opened with need none. Nothing of it goes into the saved-form table. False when
+   * nothing was kept. */
+  StoreDraft(): boolean {
+    try {
+      const layout = this.RunLayout;
+      if (this.left || this.Freed || !layout || this.SavedFormRecno < 0 || this.builtAnswers === null)
+        return false;
+      if (this.Answers() === this.builtAnswers) {
+        RemoveRunFormDraft(this.SavedFormRecno, this.savedFormSyncId);
+        return false;
       }
+      return StoreRunFormDraft({
+        Recno: this.SavedFormRecno,
+        SyncId: this.savedFormSyncId,
+        Name: layout.Name,
+        Answers: this.HeldAnswers(),
+      });
+    } catch (e) {
+      QuorvelInfo.AddLog(DraftErrorTitle, errorText(e));
+      return false;
     }
-    return JSON.stringify(held);
+  }
+
+  /** Puts back the draft of this form, when it has one made on these very controls. */
+  private RestoreDraft(): void {
+    const layout = this.RunLayout;
+    if (!layout || this.SavedFormRecno < 0) return;
+    const draft = ReadRunFormDraft(this.SavedFormRecno, this.savedFormSyncId, layout.Name);
+    const controls = this.ValueControls();
+    if (!draft || draft.Answers.length !== controls.length) return;
+    if (draft.Answers.some((a, i) => a.Name !== controls[i].Name)) return;
+    controls.forEach((c, i) => setAnswer(c, draft.Answers[i].Value));
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -388,7 +458,7 @@ export class TRunFormForm extends TForm {
       case 'Signature': {
         const pad = TSignaturePanel.Create(panel, name);
         pad.Height = 300;
-        pad.Path = value.Value.length > SignatureDrawnLength ? value.Value : '';
+        pad.Path = isSignedPath(value.Value) ? value.Value : '';
         pad.Redraw();
         return { control: pad, height: 300 };
       }
@@ -606,7 +676,7 @@ export class TRunFormForm extends TForm {
         }
         DataModule.SaveVisitNotes();
       }
-      this.Close();
+      this.Leave();
     } catch (e) {
       QuorvelInfo.ShowError(errorText(e), true);
     }
@@ -627,7 +697,7 @@ export class TRunFormForm extends TForm {
           this.askingToLeave = false;
           if (!leave || this.Freed) return;
           DataModule.SaveVisitNotes();
-          this.Close();
+          this.Leave();
         }),
       { caption: LeaveUnstoredCaption, defaultButton: 'No' },
     );
@@ -660,6 +730,32 @@ function syncIdOfSavedForm(recno: number): string {
   const row = table.Rows.find((r) => r.values[recnoAt] === recno);
   const syncId = row?.values[syncIdAt];
   return typeof syncId === 'string' ? syncId : '';
+}
+
+const CheckStates: readonly string[] = ['Checked', 'Unchecked', 'Grayed'];
+
+/** A value control's state as a text: a check box's state, a list's chosen item, a pad's path, a text. */
+function answerOf(c: TControl): string {
+  if (c instanceof TCheckBox) return c.State;
+  if (c instanceof TSignaturePanel) return c.Path;
+  if (c instanceof TComboBox) return String(c.ItemIndex);
+  if (c instanceof TEdit || c instanceof TMemo || c instanceof TDateEdit) return c.Text;
+  return '';
+}
+
+/** Gives a value control back the state `answerOf` gave; a text it cannot take changes nothing. */
+function setAnswer(c: TControl, answer: string): void {
+  if (c instanceof TCheckBox) {
+    if (CheckStates.includes(answer)) c.State = answer as TCheckBox['State'];
+  } else if (c instanceof TSignaturePanel) {
+    c.Path = answer;
+    c.Redraw();
+  } else if (c instanceof TComboBox) {
+    const i = Number(answer);
+    if (Number.isInteger(i) && i >= -1 && i < c.Items.length) c.ItemIndex = i;
+  } else if (c instanceof TEdit || c instanceof TMemo || c instanceof TDateEdit) {
+    c.Text = answer;
+  }
 }
 
 function wrongControl(control: TControl, value: TFormFieldValue): Error {

@@ -5,10 +5,7 @@ import { formatFloat, readInteger } from '../platform/format';
 import { TControl, type ControlParent, type TNotifyEvent } from '../platform/ui/control';
 import type { TCheckBox, TComboBox, TEdit, TMemo, TCheckState } from '../platform/ui/controls';
 import type { TFormFieldValue } from '../core/formLayout';
-import type { TSignaturePanel } from './signaturePanel';
-
-/** A signature path this long counts as signed, as a visit note's does. */
-const SignedLength = 10;
+import { isSignedPath, type TSignaturePanel } from './signaturePanel';
 
 /** A date edit with a drop-down calendar; its text is the date as "dd/MM/yyyy". A text that is not such
  * a date is kept as it was given until the worker picks a date. */
@@ -153,7 +150,7 @@ export function isFilledIn(value: TFormFieldValue): boolean {
     case 'ComboList':
       return value.Value.trim() !== '';
     case 'Signature':
-      return value.Value.length >= SignedLength;
+      return isSignedPath(value.Value);
     default:
       return true;
   }
