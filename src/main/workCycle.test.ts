@@ -29,6 +29,7 @@ import { TMainForm } from './mainForm';
 import { VisitNoteOpenText } from './workCycle';
 import { DownloadWizardForm, TapGuardMs } from './downloadWizardForm';
 import { UserDefaultsForm } from '../screens/userDefaultsForm';
+import { VisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 
 // The work cycle of the main screen against a scripted data server: every request is recorded and
@@ -778,6 +779,42 @@ describe('the downloads a first start owes', () => {
     await flush();
     expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
   });
+
+  it.each<[string, () => void]>([
+    ["the work cycle's log-on", () => form.Cycle.LogoClick(form)],
+    [
+      'the log-on of the first run',
+      () => {
+        QuorvelInfo.OnLogonSuccess = () => form.ShowDownloadWizard();
+        form.Cycle.Logon();
+      },
+    ],
+  ])(
+    '%s that succeeds under the open visit-note screen opens no wizard over it; "Update All" runs at its hand-back',
+    async (_what, start) => {
+      QuorvelInfo.FirstDownloadsOwed = true;
+      script = (r) => (r.what === 'rows Vennaport1Users' ? 'hold' : undefined);
+      start();
+      await flush();
+      form.VisitNotes.VisitNoteAddButton.Click();
+      script = () => undefined;
+      const company = officeAnswer(sent[0]) as { status: number; text: string };
+      await sent[0].answer(company.status, company.text);
+      await runFor(EngineRun);
+      expect(requestsOf('rows Worker')).toHaveLength(1);
+      expect(DownloadWizardForm).toBeNull();
+      expect(VisitNoteDetailsForm?.Showing).toBe(true);
+
+      VisitNoteDetailsForm!.Free();
+      expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
+      expect(app.Forms.filter((f) => f.Showing).map((f) => f.FormName)).toEqual(['DownloadWizardForm']);
+      await runFor(WizardRun);
+      expect(DownloadWizardForm).toBeNull();
+      expect(form.Showing).toBe(true);
+      expect(what().filter((w) => Downloads.includes(w))).toEqual(Downloads);
+      expect(QuorvelInfo.FirstDownloadsOwed).toBe(false);
+    },
+  );
 
   it('a log-on under another screen lets the cycle go on; they run when that screen hands back', async () => {
     QuorvelInfo.FirstDownloadsOwed = true;
