@@ -816,6 +816,28 @@ describe('the downloads a first start owes', () => {
     },
   );
 
+  it('a part that fails after "Exit" is not sent again ahead of the cycle, which goes on', async () => {
+    QuorvelInfo.FirstDownloadsOwed = true;
+    let stock: Sent | null = null;
+    script = (r) => {
+      if (r.what !== 'rows StockQuantity') return undefined;
+      if (stock) return { status: 500, text: 'Down' };
+      stock = r;
+      return 'hold';
+    };
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
+    await runFor(1000);
+    expect(stock).not.toBeNull();
+    DownloadWizardForm!.ToolbarExitButton.Click();
+    expect(DownloadWizardForm).toBeNull();
+    await stock!.answer(500, 'Down');
+    await runFor(EngineRun);
+    expect(what().slice(0, 7)).toEqual([...LogOn, 'rows StockQuantity', ...CycleStart]);
+    expect(requestsOf('rows StockQuantity')).toHaveLength(1);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+  });
+
   it('a log-on under another screen lets the cycle go on; they run when that screen hands back', async () => {
     QuorvelInfo.FirstDownloadsOwed = true;
     form.Cycle.LogoClick(form);
