@@ -4,7 +4,7 @@ import { setTransport, type HttpRequest, type HttpResponse } from '../platform/h
 import { resetApplication } from '../platform/ui/form';
 import { PostLogText } from './logEndpoint';
 import { loadRowsText } from './rowsText';
-import { Database, resetDatabase } from './databaseClient';
+import { Database, resetDatabase, TRequestOwner } from './databaseClient';
 import { reportedFailures } from '../platform/testing/page';
 
 // ---- A scripted transport: records every request; the test answers each one by hand. ----
@@ -546,6 +546,91 @@ describe('the request queue', () => {
     expect(log).toEqual(['Dataset load response error (Cannot connect to server)']);
     expect(Database.WaitingCount).toBe(1);
   });
+});
+
+describe('failed requests that belong to nobody', () => {
+  const ended = (): TRequestOwner => {
+    const owner = new TRequestOwner();
+    owner.End();
+    return owner;
+  };
+
+  it.each([
+    { whose: 'an owner that has ended', owner: ended, dropped: true },
+    { whose: 'no owner', owner: () => null, dropped: true },
+    { whose: 'an owner still going', owner: () => new TRequestOwner(), dropped: false },
+  ])('a failed load of $whose is dropped: $dropped', async ({ owner, dropped }) => {
+    const [a, b] = [peopleTable('A', 'A'), peopleTable('B', 'B')];
+    const log: string[] = [];
+    a.OnLoadError = (_t, m) => log.push(m);
+    Database.Load(a, owner());
+    await sent[0].answer(500, 'Busy');
+    expect(Database.DropAbandonedFailure()).toBe(dropped);
+    Database.Load(b);
+    // Kept, it goes first again; dropped, it is gone without a handler.
+    expect(sent.map(datasetOf)).toEqual(dropped ? ['A', 'B'] : ['A', 'A']);
+    expect(log).toEqual(['Dataset load response error (Busy)']);
+  });
+
+  it('the owner in force when a request is queued is its owner, whatever is set later', async () => {
+    const run = new TRequestOwner();
+    Database.Owner = run;
+    Database.Load(peopleTable('A', 'A'));
+    Database.Owner = null;
+    await sent[0].answer(500, 'Busy');
+    expect(Database.DropAbandonedFailure()).toBe(false);
+    run.End();
+    expect(Database.DropAbandonedFailure()).toBe(true);
+    expect(Database.WaitingCount).toBe(0);
+  });
+
+  it('a request in flight is never dropped nor aborted, even when its owner has ended', async () => {
+    const a = peopleTable('A', 'A');
+    const log: string[] = [];
+    a.OnAfterLoad = () => log.push('A done');
+    Database.Load(a, ended());
+    Database.Load(peopleTable('B', 'B'), ended());
+    expect(Database.DropAbandonedFailure()).toBe(false);
+    expect(sent[0].aborted).toBe(false);
+    await sent[0].answer(200, rowsText([]));
+    expect(log).toEqual(['A done']);
+    expect(sent.map(datasetOf)).toEqual(['A', 'B']);
+  });
+
+  it('a dropped request lets the ones queued behind it leave at once, in their order', async () => {
+    const going = new TRequestOwner();
+    Database.Load(peopleTable('A', 'A'), ended());
+    Database.Load(peopleTable('B', 'B'), going);
+    Database.Load(peopleTable('C', 'C'), going);
+    await sent[0].answer(0);
+    expect(sent.map(datasetOf)).toEqual(['A']);
+    expect(Database.DropAbandonedFailure()).toBe(true);
+    expect(sent.map(datasetOf)).toEqual(['A', 'B']);
+    await sent[1].answer(200, rowsText([]));
+    expect(sent.map(datasetOf)).toEqual(['A', 'B', 'C']);
+  });
+
+  it.each([
+    { what: '401', status: 401, refused: true },
+    { what: '403', status: 403, refused: false },
+    { what: '500', status: 500, refused: false },
+    { what: 'nothing', status: 0, refused: false },
+  ])(
+    'an owner whose load and commit are answered $what was refused its log-on: $refused',
+    async ({ status, refused }) => {
+      const [load, commit] = [new TRequestOwner(), new TRequestOwner()];
+      Database.Load(peopleTable(), load);
+      await sent[0].answer(status, 'No');
+      Database.CancelAll();
+      const t = withRows(peopleTable(), [[1, 'Ann', true]]);
+      Database.OnCommitError = () => {};
+      Database.StartTransaction();
+      t.Delete();
+      Database.Commit(commit);
+      await sent.at(-1)!.answer(status, 'No');
+      expect([load.LogonRefused, commit.LogonRefused]).toEqual([refused, refused]);
+    },
+  );
 });
 
 describe('transactions and commits', () => {

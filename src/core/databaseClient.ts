@@ -10,12 +10,17 @@
 // - The database name, user text and password text are read when a request is queued; the handlers when
 //   its answer arrives.
 // - A failure that no handler receives goes to the application's report of unhandled failures.
+// - Every request carries an owner (TRequestOwner): the caller's own, or `Owner` when it names none. A
+//   failed request waits first in the queue and holds every later request behind it; once its owner has
+//   ended it belongs to nobody, and a log-on that starts drops it (DropAbandonedFailure), so that no
+//   old address or header holds a new start. A request in flight, and one whose owner is still going,
+//   are never dropped.
 
 import { FieldType, TTable, type FieldValue, type TableChange } from '../platform/table/table';
 import { trimHeaderText } from '../platform/http';
 import { getApplication } from '../platform/ui/form';
 import { setLogSender } from './logEndpoint';
-import { newRequest, RequestQueue, type QueuedRequest } from './requestQueue';
+import { newRequest, RequestQueue, TRequestOwner, type QueuedRequest } from './requestQueue';
 import { loadRowsText, writeValue } from './rowsText';
 import { errorText } from '../platform/errors';
 
@@ -23,6 +28,8 @@ import { errorText } from '../platform/errors';
 export const LogAddress = 'http://localhost/log';
 /** Log texts kept at most while nothing takes them; the oldest go first. */
 export const MaxWaitingLogTexts = 200;
+
+export { TRequestOwner };
 
 /** One recorded change: 1 insert, 2 update, 3 delete. */
 interface Operation {
@@ -161,6 +168,9 @@ export class TDatabaseClient {
   AutoTransactions = false;
   OnCommitDone: (() => void) | null = null;
   OnCommitError: ((message: string) => void) | null = null;
+  /** The owner of the requests queued without one of their own (the synchronisation engine's); read
+   * when a request is queued. */
+  Owner: TRequestOwner | null = null;
 
   private readonly queue = new RequestQueue({ reportFailure: reportUnhandled });
   // Nothing reads a log answer and no caller waits for a log text: its failures are dropped.
@@ -181,8 +191,9 @@ export class TDatabaseClient {
     return this.levels.length > 0;
   }
 
-  /** Queues a rows request for the table; its load-done or load-error handler runs on the answer. */
-  Load(table: TTable): void {
+  /** Queues a rows request for the table, for the owner given or else `Owner`; its load-done or
+   * load-error handler runs on the answer. */
+  Load(table: TTable, owner: TRequestOwner | null = this.Owner): void {
     const params: [string, string][] = [
       ['method', 'rows'],
       ['database', this.DatabaseName],
@@ -191,6 +202,7 @@ export class TDatabaseClient {
     ];
     const request = this.makeRequest('GET', params);
     request.subject = table;
+    request.owner = owner;
     request.onAnswer = (r) => this.loadAnswered(table, r);
     this.queue.Queue(request);
   }
@@ -199,8 +211,9 @@ export class TDatabaseClient {
     this.levels.push([]);
   }
 
-  /** Sends the innermost level's operations, or merges a nested level into the one below. */
-  Commit(): void {
+  /** Sends the innermost level's operations (for the owner given or else `Owner`), or merges a nested
+   * level into the one below. */
+  Commit(owner: TRequestOwner | null = this.Owner): void {
     const level = this.levels.pop();
     if (!level) throw new Error('A transaction is not active');
     if (this.levels.length > 0) {
@@ -216,6 +229,7 @@ export class TDatabaseClient {
       ],
       commitBody(level),
     );
+    request.owner = owner;
     request.onAnswer = (r) => this.commitAnswered(r);
     this.queue.Queue(request);
   }
@@ -281,6 +295,14 @@ export class TDatabaseClient {
     return withdrawn;
   }
 
+  /** Drops the failed request that waits first in the queue when it belongs to nobody (its owner has
+   * ended, or it has none), without running a handler, and lets the requests behind it leave. Nothing
+   * is dropped while a request is in flight or when the failed one's owner is still going. True when
+   * one was dropped. */
+  DropAbandonedFailure(): boolean {
+    return this.queue.DropAbandoned();
+  }
+
   /** Hands a text to the log endpoint; nothing comes back. */
   PostLogText(text: string): void {
     const body = text.endsWith('\r\n') ? text.slice(0, -2) : text;
@@ -303,6 +325,7 @@ export class TDatabaseClient {
     this.AutoTransactions = false;
     this.OnCommitDone = null;
     this.OnCommitError = null;
+    this.Owner = null;
   }
 
   private makeRequest(method: string, params: [string, string][], body?: string): QueuedRequest {
@@ -317,6 +340,7 @@ export class TDatabaseClient {
   }
 
   private loadAnswered(table: TTable, r: QueuedRequest): void {
+    r.owner?.NoteAnswer(r.status);
     if (r.status !== 200) {
       this.loadFailed(table, `Dataset load response error (${answerErrorText(r)})`);
       return;
@@ -338,6 +362,7 @@ export class TDatabaseClient {
   }
 
   private commitAnswered(r: QueuedRequest): void {
+    r.owner?.NoteAnswer(r.status);
     if (r.status === 200) {
       this.OnCommitDone?.();
       return;

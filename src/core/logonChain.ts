@@ -6,14 +6,60 @@
 // (worker password check). It ends in exactly one of the callbacks OnLogonSuccess / OnLogonFailure.
 // Every failure from the worker read on, and a company without remote access, leaves RemoteServer
 // empty, so the next cycle logs on again; the settings record is written only by a good chain.
+//
+// The chain's two loads are its own requests (LogonRequests), from StartLogon to its one callback. A
+// chain starts by dropping a failed request that belongs to nobody any more (of a run or a log-on that
+// has ended): it would wait first in the queue, be sent again with its old address and headers, and hold
+// the chain's loads behind it for as long as it keeps failing.
+//
+// The settings object (TQuorvelInfo) holds the chain's methods and calls the functions here; they take
+// it as the narrow LogonSettings, so this unit does not import the settings object back.
 
 import type { TTable } from '../platform/table/table';
 import { getConfig } from '../platform/config';
 import { readInteger } from '../platform/format';
-import { Database } from './databaseClient';
+import { Database, TRequestOwner } from './databaseClient';
 import { clRed, clSalmon, clYellow } from './colors';
-import type { TQuorvelInfo } from './quorvelInfo';
 import { errorText } from '../platform/errors';
+
+/** What the chain, the connection texts and the version compares use of the settings object. */
+export interface LogonSettings {
+  LogonCompanyNumber: string;
+  LogonCompanyPassword: string;
+  LogonWorkerAccountCode: string;
+  LogonWorkerPassword: string;
+  LogonServer: string;
+  LogonServerPort: number;
+  CompanyName: string;
+  WorkerName: string;
+  StockLocation: string;
+  Postcode: string;
+  RemoteServer: string;
+  RemotePort: number;
+  RemoteDatabase: string;
+  RemoteUser: string;
+  RemotePassword: string;
+  RemoteActive: boolean;
+  LogonCompanyTable: TTable | null;
+  LogonWorkerTable: TTable | null;
+  /** The requests of the chain last started; it ends with the chain's callback. */
+  LogonRequests: TRequestOwner | null;
+  readonly MinimumQuorvelVersion: string;
+  ShowStatus(text: string, colour: number, seconds: number): void;
+  ShowError(text: string, quietOnIOS: boolean): void;
+  SaveSettings(): void;
+  ReadCompanyDetails(): void;
+  CompanyTableAfterLoad(table: TTable): void;
+  CompanyTableLoadError(table: TTable, message: string): void;
+  LoadCompanyDetails(table: TTable | null): void;
+  ReadWorkerDetails(): void;
+  WorkerTableAfterLoad(table: TTable): void;
+  WorkerTableLoadError(table: TTable, message: string): void;
+  DoLogonSuccess(): void;
+  DoLogonFailure(message: string): void;
+  CompanyConnectionText(): string;
+  UpdateConnectionText(): string;
+}
 
 export const RemoteNotActiveMessage = 'Remote access is not enabled for this company';
 
@@ -30,13 +76,17 @@ function passwordMatches(table: TTable, column: string, typed: string): boolean 
   return typed.trim().toUpperCase() === table.FieldByName(column).AsString.toUpperCase();
 }
 
-export function StartLogon(info: TQuorvelInfo, companyTable: TTable, workerTable: TTable): void {
+export function StartLogon(info: LogonSettings, companyTable: TTable, workerTable: TTable): void {
+  Database.DropAbandonedFailure();
+  // A chain still under way is taken over by this one: both share the tables and the callbacks.
+  info.LogonRequests?.End();
+  info.LogonRequests = new TRequestOwner();
   info.LogonCompanyTable = companyTable;
   info.LogonWorkerTable = workerTable;
   info.ReadCompanyDetails();
 }
 
-export function ReadCompanyDetails(info: TQuorvelInfo): void {
+export function ReadCompanyDetails(info: LogonSettings): void {
   if (info.LogonCompanyNumber === '' || info.LogonWorkerAccountCode === '') {
     info.ShowStatus('Please setup user details ...', clSalmon, 5);
     info.DoLogonFailure('User Details missing');
@@ -51,15 +101,15 @@ export function ReadCompanyDetails(info: TQuorvelInfo): void {
   Database.UserText = info.UpdateConnectionText();
   Database.PasswordText = info.LogonWorkerAccountCode;
   Database.DatabaseName = 'Quorvel';
-  Database.Load(table);
+  Database.Load(table, info.LogonRequests);
 }
 
-export function CompanyTableLoadError(info: TQuorvelInfo, _table: TTable, message: string): void {
+export function CompanyTableLoadError(info: LogonSettings, _table: TTable, message: string): void {
   info.ShowStatus('Read user server error', clRed, 5);
   info.DoLogonFailure(message);
 }
 
-export function CompanyTableAfterLoad(info: TQuorvelInfo, table: TTable): void {
+export function CompanyTableAfterLoad(info: LogonSettings, table: TTable): void {
   if (!passwordMatches(table, 'Password', info.LogonCompanyPassword)) {
     info.ShowStatus('Company details incorrect', clRed, 5);
     info.DoLogonFailure('Company details incorrect');
@@ -76,7 +126,7 @@ export function CompanyTableAfterLoad(info: TQuorvelInfo, table: TTable): void {
   }
 }
 
-export function LoadCompanyDetails(info: TQuorvelInfo, table: TTable | null): void {
+export function LoadCompanyDetails(info: LogonSettings, table: TTable | null): void {
   if (!table) return;
   info.CompanyName = table.FieldByName('CompanyName').AsString;
   info.RemoteServer = table.FieldByName('RemoteServer').AsString;
@@ -87,7 +137,7 @@ export function LoadCompanyDetails(info: TQuorvelInfo, table: TTable | null): vo
   info.RemoteActive = table.FieldByName('RemoteActive').AsBoolean;
 }
 
-export function ReadWorkerDetails(info: TQuorvelInfo): void {
+export function ReadWorkerDetails(info: LogonSettings): void {
   const table = info.LogonWorkerTable;
   if (!table) throw new Error('No worker table to log on with');
   info.ShowStatus('Reading worker details', clYellow, 3);
@@ -97,16 +147,16 @@ export function ReadWorkerDetails(info: TQuorvelInfo): void {
   Database.UserText = info.CompanyConnectionText();
   Database.PasswordText = info.LogonWorkerAccountCode;
   Database.DatabaseName = 'CustomerDatabase';
-  Database.Load(table);
+  Database.Load(table, info.LogonRequests);
 }
 
-export function WorkerTableLoadError(info: TQuorvelInfo, _table: TTable, message: string): void {
+export function WorkerTableLoadError(info: LogonSettings, _table: TTable, message: string): void {
   info.RemoteServer = '';
   info.ShowStatus('Read worker details error', clRed, 5);
   info.DoLogonFailure(message);
 }
 
-export function WorkerTableAfterLoad(info: TQuorvelInfo, table: TTable): void {
+export function WorkerTableAfterLoad(info: LogonSettings, table: TTable): void {
   if (!passwordMatches(table, 'WebPassword', info.LogonWorkerPassword)) {
     info.RemoteServer = '';
     info.ShowStatus('Worker details incorrect', clRed, 5);
@@ -129,7 +179,7 @@ export function WorkerTableAfterLoad(info: TQuorvelInfo, table: TTable): void {
   info.DoLogonSuccess();
 }
 
-export function ApplyServerAddress(info: TQuorvelInfo): void {
+export function ApplyServerAddress(info: LogonSettings): void {
   Database.BaseAddress = getConfig().DefaultServerAddress;
   if (info.LogonServer !== '') {
     Database.BaseAddress = 'http://' + info.LogonServer + ':' + String(info.LogonServerPort);
@@ -137,7 +187,7 @@ export function ApplyServerAddress(info: TQuorvelInfo): void {
 }
 
 /** The connection text of the company's database (empty values before the company record is read). */
-export function CompanyConnectionText(info: TQuorvelInfo): string {
+export function CompanyConnectionText(info: LogonSettings): string {
   return (
     'RemoteHostName=' +
     info.RemoteServer +
@@ -155,7 +205,7 @@ export function CompanyConnectionText(info: TQuorvelInfo): string {
 }
 
 /** The connection text of the maker's update catalogue, from the installation's configuration. */
-export function UpdateConnectionText(info: TQuorvelInfo): string {
+export function UpdateConnectionText(info: LogonSettings): string {
   const config = getConfig();
   return (
     'RemoteHostName=' +
@@ -178,7 +228,7 @@ function versionPart(version: string, parts: string[], index: number): number {
 /** Compares a with b part by part over `count` parts, reading each part only when the comparison
  * reaches it; the last part decides by "at least". A missing or unreadable part gives false and is
  * shown in the error dialog. */
-function versionAtLeast(info: TQuorvelInfo, a: string, b: string, count: number): boolean {
+function versionAtLeast(info: LogonSettings, a: string, b: string, count: number): boolean {
   const aParts = a.split('.');
   const bParts = b.split('.');
   try {
@@ -195,10 +245,10 @@ function versionAtLeast(info: TQuorvelInfo, a: string, b: string, count: number)
   return false;
 }
 
-export function IsQuorvelVersionSupported(info: TQuorvelInfo, version: string): boolean {
+export function IsQuorvelVersionSupported(info: LogonSettings, version: string): boolean {
   return versionAtLeast(info, version, info.MinimumQuorvelVersion, 4);
 }
 
-export function IsVersionAtLeast(info: TQuorvelInfo, a: string, b: string): boolean {
+export function IsVersionAtLeast(info: LogonSettings, a: string, b: string): boolean {
   return versionAtLeast(info, a, b, 3);
 }

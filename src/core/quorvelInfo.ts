@@ -18,6 +18,7 @@ import { loadRowsText, rowsTextOf } from './rowsText';
 import { PostLogText } from './logEndpoint';
 import { clTransparent, clYellow } from './colors';
 import * as Logon from './logonChain';
+import type { TRequestOwner } from './requestQueue';
 import { XMLEscape } from './xmlEscape';
 import { errorText } from '../platform/errors';
 
@@ -112,6 +113,8 @@ export class TQuorvelInfo {
   OnLogonFailure: ((message: string) => void) | null = null;
   LogonCompanyTable: TTable | null = null;
   LogonWorkerTable: TTable | null = null;
+  /** The requests of the log-on chain last started; they belong to nobody once it has called back. */
+  LogonRequests: TRequestOwner | null = null;
 
   // Run-time state.
   AppVersion = '2.8.5';
@@ -607,10 +610,12 @@ export class TQuorvelInfo {
   }
 
   DoLogonSuccess(): void {
+    this.LogonRequests?.End();
     if (this.OnLogonSuccess) this.OnLogonSuccess('');
   }
 
   DoLogonFailure(message: string): void {
+    this.LogonRequests?.End();
     if (this.OnLogonFailure) this.OnLogonFailure(message);
   }
 

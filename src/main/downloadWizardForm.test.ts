@@ -343,9 +343,12 @@ describe('a tap in the first moments after the wizard shows', () => {
     { after: 0, taken: false },
     { after: TapGuardMs - 1, taken: false },
     { after: TapGuardMs, taken: true },
+    // The phone's clock was put back meanwhile (by the network's time, say).
+    { after: -60_000, taken: true },
   ])('"Exit" $after ms after it showed is taken: $taken', async ({ after, taken }) => {
     const wizard = startWizard('Update Stock');
-    await vi.advanceTimersByTimeAsync(after);
+    if (after < 0) vi.setSystemTime(Date.now() + after);
+    else await vi.advanceTimersByTimeAsync(after);
     wizard.ToolbarExitButton.Element.click();
     expect(wizard.Freed).toBe(taken);
     expect(results).toEqual(taken ? [-1] : []);
@@ -392,6 +395,19 @@ describe('"Exit" and answers that come too late', () => {
       expect(failures).toEqual([]);
     },
   );
+
+  it('a part that fails after "Exit" is withdrawn: the next wizard\'s load goes first, and alone', async () => {
+    const first = startWizard('Update Stock');
+    await tick();
+    first.ToolbarExitButton.Click();
+    await answer(500, 'late');
+    startWizard('Update Forms');
+    await tick();
+    expect(server.sent.map(dataSetOf)).toEqual(['StockQuantity', 'FormLayout']);
+    await answer(200, formRows());
+    await tick();
+    expect(results).toEqual([-1, 0]);
+  });
 
   it("a late answer of a closed wizard's part does not count for the next wizard's other part", async () => {
     const first = startWizard('Update Mandatory');

@@ -26,7 +26,7 @@ import { getStorage } from '../platform/storage';
 import type { TTable } from '../platform/table/table';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
-import { Database } from '../core/databaseClient';
+import { Database, TRequestOwner } from '../core/databaseClient';
 import { BrenmarleDefaults } from '../core/brenmarleDefaults';
 import { rowsTextOf } from '../core/rowsText';
 import { textParam } from '../core/logonChain';
@@ -130,6 +130,8 @@ export class TDownloadWizardForm extends TForm {
   private closed = false;
   /** When the wizard was last shown; null while it has not been. */
   private shownAt: number | null = null;
+  /** The wizard's loads; they belong to nobody once it has closed. */
+  private readonly requests = new TRequestOwner();
 
   constructor(owner: TComponentOwner) {
     super(owner, 'DownloadWizardForm');
@@ -254,6 +256,7 @@ export class TDownloadWizardForm extends TForm {
     if (this.closed) return;
     this.closed = true;
     this.awaitedStep = -1;
+    this.requests.End();
     this.DownloadTimer.Free();
     this.ResultCode = this.PartsDone() ? 0 : -1;
     if (this.UpdateKind === UpdateAll && this.ResultCode === 0) this.SettleFirstDownloads();
@@ -272,6 +275,7 @@ export class TDownloadWizardForm extends TForm {
     super.Free();
     this.closed = true;
     this.awaitedStep = -1;
+    this.requests.End();
     this.DownloadTimer.Free();
     if (DownloadWizardForm === this) holdWizard(null);
   }
@@ -325,7 +329,7 @@ export class TDownloadWizardForm extends TForm {
     // The form layouts go without parameters of the wizard's own; their lines are left as they are.
     this.awaitedStep = step;
     this.UseCompanyDatabase();
-    Database.Load(table);
+    Database.Load(table, this.requests);
   }
 
   private PartTable(step: number): TTable {

@@ -7,8 +7,9 @@
 // - the work cycle's log-on: the customer log, the version checks and the synchronisation;
 // - the log-on of the first run or of an office instruction: the wizard of the current office message
 //   (with no message stored that wizard is "Update All" itself, which then runs alone).
-// A log-on of the work cycle that succeeds while another screen hides the main screen lets the cycle go
-// on; the downloads run when that screen hands back.
+// A log-on of the work cycle that succeeds while another screen hides the main screen, or while the
+// visit-note screen is open over it, lets the cycle go on; the downloads run when that screen hands back
+// (the main screen's ChildFormClosed and VisitNoteFormClosed).
 
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DownloadWizardForm, TDownloadWizardForm, UpdateAll } from './downloadWizardForm';

@@ -550,8 +550,9 @@ export class TMainForm
     screen.Show();
   }
 
-  /** The visit-note screen has closed and written its note: the lists show what is stored now, and a
-   * work cycle that had stopped counts again. */
+  /** The visit-note screen has closed and written its note: the lists show what is stored now, a work
+   * cycle that had stopped counts again, and the owed downloads and the office's wizard that waited for
+   * the screen run now. */
   VisitNoteFormClosed(_sender: unknown): void {
     if (this.Freed) return; // the page is unloading
     this.Show();
@@ -560,6 +561,9 @@ export class TMainForm
     // that its commands act on the job it highlights.
     if (this.TabControl.ActivePage === this.JobPage) this.Jobs.BuildAppointmentList();
     this.Cycle.SyncTimer.Enabled = true;
+    const messages = this.Messages;
+    if (FirstDownloads.RunWaitingDownloads(this, () => messages.CheckWaitingMessages())) return;
+    messages.CheckWaitingMessages();
   }
 
   /** Hand-back of a full-screen child: office messages that arrived meanwhile are looked at now. */

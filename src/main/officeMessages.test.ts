@@ -64,6 +64,10 @@ class TestHost implements MessageHost, MessageLogon {
     this.Showing = false;
     this.log.push('hide');
   }
+  VisitNoteOpen = false;
+  VisitNoteScreenOpen(): boolean {
+    return this.VisitNoteOpen;
+  }
   Logon(): void {
     this.log.push('logon');
   }
@@ -336,25 +340,42 @@ describe('while another screen hides the main screen', () => {
     expect(dialogs()).toEqual([]);
   });
 
-  it('an instruction whose log-on succeeds while the main screen is hidden opens its wizard at the hand-back, and the walk goes on from there', async () => {
-    QuorvelInfo.RemoteServer = '';
-    fillMessages([
-      [5, 1, 'Update Forms', false],
-      [6, 0, 'Well done', false],
-    ]);
-    messages.CheckMessages();
-    expect(host.log).toEqual(['logon']);
-    host.Showing = false;
-    QuorvelInfo.RemoteServer = 'db.example';
-    QuorvelInfo.DoLogonSuccess();
-    expect(DownloadWizardForm).toBeNull();
-    handBack();
-    expect(host.log).toEqual(['logon', 'hide', 'wizard Update Forms']);
-    await runWizard();
-    expect(host.log.at(-1)).toBe('show');
-    expect(seen()).toEqual({ 5: true, 6: false });
-    expect(dialogs()).toEqual(['Well done : 6']);
-  });
+  it.each<[string, () => void]>([
+    [
+      'the main screen is hidden',
+      () => {
+        host.Showing = false;
+      },
+    ],
+    [
+      'the visit-note screen is open over it',
+      () => {
+        host.VisitNoteOpen = true;
+      },
+    ],
+  ])(
+    'an instruction whose log-on succeeds while %s opens its wizard at the hand-back, and the walk goes on from there',
+    async (_what, cover) => {
+      QuorvelInfo.RemoteServer = '';
+      fillMessages([
+        [5, 1, 'Update Forms', false],
+        [6, 0, 'Well done', false],
+      ]);
+      messages.CheckMessages();
+      expect(host.log).toEqual(['logon']);
+      cover();
+      QuorvelInfo.RemoteServer = 'db.example';
+      QuorvelInfo.DoLogonSuccess();
+      expect(DownloadWizardForm).toBeNull();
+      host.VisitNoteOpen = false;
+      handBack();
+      expect(host.log).toEqual(['logon', 'hide', 'wizard Update Forms']);
+      await runWizard();
+      expect(host.log.at(-1)).toBe('show');
+      expect(seen()).toEqual({ 5: true, 6: false });
+      expect(dialogs()).toEqual(['Well done : 6']);
+    },
+  );
 });
 
 describe('a synchronisation while the wizard runs', () => {

@@ -9,7 +9,8 @@
 // The main screen makes one TOfficeMessages and keeps it. Both open over the main screen in view. While
 // another screen hides it (settings, toolkit, storage view, appointment details), a check, or the wizard
 // of an instruction whose log-on succeeded meanwhile, waits; the main screen runs what waits when that
-// screen hands back (CheckWaitingMessages). An instruction that needs a log-on first runs the work
+// screen hands back (CheckWaitingMessages). The wizard waits in the same way while the visit-note screen
+// is open over the main screen, which stays shown beneath it, and runs at that screen's hand-back. An instruction that needs a log-on first runs the work
 // cycle's log-on, whose success opens the wizard through the main screen's ShowDownloadWizard.
 //
 // The wizard remembers nothing of the message it carries out: this unit keeps the Recno of that message
@@ -36,6 +37,8 @@ export interface MessageHost {
   Show(): void;
   /** Hides the main screen while the wizard runs. */
   Hide(): void;
+  /** The visit-note screen is open over the main screen, which stays shown beneath it. */
+  VisitNoteScreenOpen(): boolean;
   /** The main screen's ShowDownloadWizard, the log-on success callback of an instruction: it opens the
    * wizard of the current message (ShowDownloadWizard here) once nothing else has to run first. */
   ShowDownloadWizard(): void;
@@ -110,9 +113,9 @@ export class TOfficeMessages {
   ShowDownloadWizard(): void {
     if (DownloadWizardForm !== null) return;
     const host = this.host;
-    if (!host.Showing) {
-      // It would open beside the screen that hides the main screen, and show the main screen over that
-      // screen when it ends.
+    if (!host.Showing || host.VisitNoteScreenOpen()) {
+      // It would open beside the screen that hides the main screen, or over the visit note the worker is
+      // writing, and show the main screen over that screen when it ends.
       this.waiting = 'wizard';
       return;
     }

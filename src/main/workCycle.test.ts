@@ -29,6 +29,7 @@ import { TMainForm } from './mainForm';
 import { VisitNoteOpenText } from './workCycle';
 import { DownloadWizardForm, TapGuardMs } from './downloadWizardForm';
 import { UserDefaultsForm } from '../screens/userDefaultsForm';
+import { VisitNoteDetailsForm } from '../screens/visitNote/visitNoteDetailsForm';
 import { appSurface, phoneStore, stopMainScreen } from './testing/mainScreen';
 
 // The work cycle of the main screen against a scripted data server: every request is recorded and
@@ -74,6 +75,8 @@ function rows(columns: readonly ColumnDef[], values: Record<string, FieldValue>[
 
 /** What the office answers when a test says nothing else. */
 const office = {
+  /** The company database's password: the PWD of the company record's connection text. */
+  databasePassword: 'dbpw',
   workerPassword: 'WORK1',
   webLog: [] as Record<string, FieldValue>[],
   backOfficeVersion: '1.0.8.0',
@@ -81,6 +84,12 @@ const office = {
 };
 
 function officeAnswer(r: Sent): Answer {
+  // The company database takes only the connection text of the company record as it is now.
+  if (
+    r.database === 'CustomerDatabase' &&
+    !r.headers['X-VODUser']?.includes(`;PWD=${office.databasePassword};`)
+  )
+    return { status: 401, text: 'The connection text does not match the CustomerDatabase database' };
   if (r.method === 'POST') return { status: 200 };
   switch (r.what) {
     case 'rows Vennaport1Users':
@@ -95,7 +104,7 @@ function officeAnswer(r: Sent): Answer {
             RemotePort: 1433,
             RemoteDatabase: 'CustomerDatabase',
             RemoteUser: 'field',
-            RemotePassword: 'dbpw',
+            RemotePassword: office.databasePassword,
             RemoteActive: true,
           },
         ]),
@@ -205,6 +214,7 @@ beforeEach(() => {
     LogonWorkerPassword: 'work1',
   });
   Object.assign(office, {
+    databasePassword: 'dbpw',
     workerPassword: 'WORK1',
     webLog: [],
     backOfficeVersion: '1.0.8.0',
@@ -770,6 +780,64 @@ describe('the downloads a first start owes', () => {
     expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
   });
 
+  it.each<[string, () => void]>([
+    ["the work cycle's log-on", () => form.Cycle.LogoClick(form)],
+    [
+      'the log-on of the first run',
+      () => {
+        QuorvelInfo.OnLogonSuccess = () => form.ShowDownloadWizard();
+        form.Cycle.Logon();
+      },
+    ],
+  ])(
+    '%s that succeeds under the open visit-note screen opens no wizard over it; "Update All" runs at its hand-back',
+    async (_what, start) => {
+      QuorvelInfo.FirstDownloadsOwed = true;
+      script = (r) => (r.what === 'rows Vennaport1Users' ? 'hold' : undefined);
+      start();
+      await flush();
+      form.VisitNotes.VisitNoteAddButton.Click();
+      script = () => undefined;
+      const company = officeAnswer(sent[0]) as { status: number; text: string };
+      await sent[0].answer(company.status, company.text);
+      await runFor(EngineRun);
+      expect(requestsOf('rows Worker')).toHaveLength(1);
+      expect(DownloadWizardForm).toBeNull();
+      expect(VisitNoteDetailsForm?.Showing).toBe(true);
+
+      VisitNoteDetailsForm!.Free();
+      expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
+      expect(app.Forms.filter((f) => f.Showing).map((f) => f.FormName)).toEqual(['DownloadWizardForm']);
+      await runFor(WizardRun);
+      expect(DownloadWizardForm).toBeNull();
+      expect(form.Showing).toBe(true);
+      expect(what().filter((w) => Downloads.includes(w))).toEqual(Downloads);
+      expect(QuorvelInfo.FirstDownloadsOwed).toBe(false);
+    },
+  );
+
+  it('a part that fails after "Exit" is not sent again ahead of the cycle, which goes on', async () => {
+    QuorvelInfo.FirstDownloadsOwed = true;
+    let stock: Sent | null = null;
+    script = (r) => {
+      if (r.what !== 'rows StockQuantity') return undefined;
+      if (stock) return { status: 500, text: 'Down' };
+      stock = r;
+      return 'hold';
+    };
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
+    await runFor(1000);
+    expect(stock).not.toBeNull();
+    DownloadWizardForm!.ToolbarExitButton.Click();
+    expect(DownloadWizardForm).toBeNull();
+    await stock!.answer(500, 'Down');
+    await runFor(EngineRun);
+    expect(what().slice(0, 7)).toEqual([...LogOn, 'rows StockQuantity', ...CycleStart]);
+    expect(requestsOf('rows StockQuantity')).toHaveLength(1);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+  });
+
   it('a log-on under another screen lets the cycle go on; they run when that screen hands back', async () => {
     QuorvelInfo.FirstDownloadsOwed = true;
     form.Cycle.LogoClick(form);
@@ -781,6 +849,140 @@ describe('the downloads a first start owes', () => {
     UserDefaultsForm!.UserSettingsCloseButton.Click();
     expect(DownloadWizardForm?.UpdateKind).toBe('Update All');
     expect(app.Forms.filter((f) => f.Showing).map((f) => f.FormName)).toEqual(['DownloadWizardForm']);
+  });
+});
+
+describe('a run that fails leaves a failed request first in the queue', () => {
+  const carriesOldText = (r: Sent): boolean => r.headers['X-VODUser']?.includes(';PWD=dbpw;') ?? false;
+
+  /** A good run, then the office changes the company database's password, then a run with the log-on
+   * still current, whose requests carry the old connection text and are refused. */
+  async function refusedRun(): Promise<number> {
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    expect(what()).toContain('commit MobilePhoneStatus');
+    office.databasePassword = 'new-pw';
+    const before = sent.length;
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    expect(sent.slice(before).map((r) => r.what)).not.toContain('rows Vennaport1Users');
+    expect(QuorvelInfo.MobileStatus.FailedSyncCountOther).toBe(1);
+    return sent.length;
+  }
+
+  it.each<[string, () => void | Promise<void>, boolean]>([
+    ['the Logo', () => form.Cycle.LogoClick(form), true],
+    [
+      'Save on the settings screen, then the Logo',
+      () => {
+        form.UserSettingToolbarButton.Click();
+        UserDefaultsForm!.UserSettingsSaveButton.Click();
+        form.Cycle.LogoClick(form);
+      },
+      true,
+    ],
+    [
+      'the countdown, with the last log-on 121 minutes old',
+      async () => {
+        QuorvelInfo.MobileStatus.LastLogonDate = Date.now() - 121 * Minute;
+        form.Cycle.SyncCountdown = 1;
+        await runFor(10 * Minute);
+      },
+      true,
+    ],
+    [
+      "an office instruction's log-on",
+      () => {
+        QuorvelInfo.OnLogonSuccess = vi.fn();
+        form.Cycle.Logon();
+      },
+      false,
+    ],
+    [
+      "the toolkit's log-on",
+      () => {
+        TToolkitForm.Create(app);
+        form.ToolkitToolbarButton.Click();
+      },
+      false,
+    ],
+  ])(
+    '%s logs on again with the new connection text, the refused request dropped',
+    async (_what, start, runs) => {
+      const before = await refusedRun();
+      const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+      await start();
+      await runFor(EngineRun);
+      const after = sent.slice(before);
+      expect(after.slice(0, 2).map((r) => r.what)).toEqual(['rows Vennaport1Users', 'rows Worker']);
+      expect(after.filter(carriesOldText)).toEqual([]);
+      expect(QuorvelInfo.CompanyConnectionText()).toContain(';PWD=new-pw;');
+      if (runs) {
+        expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+        expect(after.map((r) => r.what)).toContain('commit MobilePhoneStatus');
+      }
+    },
+  );
+
+  it('a request of an ended run that fails after a log-on started holds that log-on only until the next tap', async () => {
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    let held: Sent | null = null;
+    script = (r) => {
+      if (held || r.database !== 'CustomerDatabase') return undefined;
+      held = r;
+      return 'hold';
+    };
+    form.Cycle.LogoClick(form);
+    // The engine gives up on the unanswered request after its stall time-out; the request stays out.
+    await runFor(70000);
+    expect(QuorvelInfo.MobileStatus.FailedSyncCountOther).toBe(1);
+    form.UserSettingToolbarButton.Click();
+    UserDefaultsForm!.UserSettingsSaveButton.Click();
+    const before = sent.length;
+    form.Cycle.LogoClick(form);
+    await flush();
+    expect(sent.length).toBe(before);
+    // It fails now, and waits first, ahead of the log-on's company read.
+    await held!.answer(0);
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    expect(sent.slice(before, before + 2).map((r) => r.what)).toEqual([
+      'rows Vennaport1Users',
+      'rows Worker',
+    ]);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
+  });
+
+  it.each([
+    { what: 'refused for its log-on headers (401)', status: 401, logsOn: true },
+    { what: 'refused for another reason (403)', status: 403, logsOn: false },
+    { what: 'failed at the server (500)', status: 500, logsOn: false },
+    { what: 'not answered', status: 0, logsOn: false },
+  ])('a run $what: the next Logo logs on again = $logsOn', async ({ status, logsOn }) => {
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    let failed = false;
+    script = (r) => {
+      if (failed || r.database !== 'CustomerDatabase') return undefined;
+      failed = true;
+      return { status, text: 'No' };
+    };
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    expect(QuorvelInfo.MobileStatus.FailedSyncCountOther).toBe(1);
+    const before = sent.length;
+    const finished = vi.spyOn(form.Cycle, 'SyncFinished');
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    expect(
+      sent
+        .slice(before)
+        .map((r) => r.what)
+        .includes('rows Vennaport1Users'),
+    ).toBe(logsOn);
+    expect(finished).toHaveBeenCalledExactlyOnceWith(SyncStatusOK);
   });
 });
 

@@ -23,6 +23,13 @@
 //   stay first in the client's queue, be sent again ahead of every later request and be answered again
 //   by whichever handlers are in place then.
 // - A version failure stops the cycle: SyncTimer stays off, nothing is counted or stored.
+// - The requests of a start (customer log, version checks) and those of the run it hands to the engine
+//   each have their owner, which ends when its part of the cycle ends. A start first drops a failed
+//   request that belongs to nobody any more (a run's that has ended, say), so that it is not sent again
+//   ahead of the start's own requests and does not hold them for as long as it keeps failing.
+// - A run that the data server refused for its log-on headers (401) leaves no log-on current: the
+//   company's connection text may have changed (a new database password, a moved database), so the next
+//   start logs on again and reads it anew. A run that failed otherwise keeps the log-on.
 // - No start goes ahead while the visit-note screen is open; its opening switches SyncTimer off and its
 //   hand-back switches it on again.
 
@@ -32,7 +39,7 @@ import { getUserAgent } from '../platform/userAgent';
 import { ShowMessage } from '../platform/ui/dialog';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { DataModule } from '../core/dataModule';
-import { Database } from '../core/databaseClient';
+import { Database, TRequestOwner } from '../core/databaseClient';
 import { PostLogText } from '../core/logEndpoint';
 import { textParam } from '../core/logonChain';
 import { clLightGoldenrodYellow, clRed, clSalmon, clTransparent, clYellow } from '../core/colors';
@@ -123,6 +130,11 @@ export class TWorkCycle {
 
   readonly SyncTimer: TTimer;
 
+  /** The requests of the start under way: its customer log and version checks. */
+  private startRequests: TRequestOwner | null = null;
+  /** The requests of the run handed to the engine, until its result. */
+  private runRequests: TRequestOwner | null = null;
+
   constructor(private readonly host: TWorkCycleHost) {
     this.SyncTimer = new TTimer((t) => this.SyncTimerTimer(t), SyncTimerInterval);
     host.LastSyncEdit.OnClick = (s) => this.LastSyncEditClick(s);
@@ -138,6 +150,9 @@ export class TWorkCycle {
   private refusal(): string | null {
     if (this.host.VisitNoteScreenOpen()) return VisitNoteOpenText;
     if (SyncModule.Running) return SyncRunningText;
+    // A failed request of a run or log-on that has ended would be sent first, again and again, and hold
+    // this start's requests (or those of a log-on still waiting behind it) for good.
+    Database.DropAbandonedFailure();
     if (this.CyclePhase === 'Idle') return null;
     // A phase with nothing left to answer has ended without telling: it holds nothing back.
     if (Database.WaitingCount === 0 && !Database.InFlight) return null;
@@ -153,14 +168,37 @@ export class TWorkCycle {
   }
 
   private beginSync(): void {
+    this.endStart();
     this.CyclePhase = 'Idle';
     this.host.LastSyncEdit.Caption = SyncingText;
+    // The engine names no owner of its own: every request it queues from here on is the run's.
+    this.runRequests?.End();
+    this.runRequests = new TRequestOwner();
+    Database.Owner = this.runRequests;
     SyncModule.BeginSync((result) => this.SyncFinished(result), this.host.SyncProgressBar);
   }
 
   /** The cycle stops here until the next start. */
   private stop(): void {
+    this.endStart();
     this.CyclePhase = 'Idle';
+  }
+
+  /** The start's own requests belong to nobody from here on. */
+  private endStart(): void {
+    this.startRequests?.End();
+    this.startRequests = null;
+  }
+
+  /** The run's requests belong to nobody from here on. True when the data server refused any of them
+   * for their log-on headers. */
+  private endRun(): boolean {
+    const run = this.runRequests;
+    if (!run) return false;
+    run.End();
+    this.runRequests = null;
+    if (Database.Owner === run) Database.Owner = null;
+    return run.LogonRefused;
   }
 
   // ---- Timer and logo -------------------------------------------------------------------------------
@@ -218,6 +256,8 @@ export class TWorkCycle {
     const info = QuorvelInfo;
     const host = this.host;
     this.CyclePhase = 'CustomerLog';
+    this.startRequests?.End();
+    this.startRequests = new TRequestOwner();
     info.ShowStatus('Logon successful', clYellow, 3);
     info.MobileStatus.LastLogonDate = now();
     try {
@@ -264,7 +304,7 @@ export class TWorkCycle {
       return;
     }
     // Outside the guard: once queued, the load's own handlers carry the cycle on, whatever happens.
-    Database.Load(table);
+    Database.Load(table, this.startRequests);
   }
 
   WebLogTableAfterLoad(_sender: unknown): void {
@@ -303,7 +343,7 @@ export class TWorkCycle {
       return;
     }
     // Outside the guard: once queued, the commit's outcome carries the cycle on, whatever happens.
-    Database.Commit();
+    Database.Commit(this.startRequests);
   }
 
   WebLogTableLoadError(_sender: unknown, message: string): void {
@@ -338,7 +378,7 @@ export class TWorkCycle {
     table.OnLoadError = (t, message) => this.QuorvelVersionLoadError(t, message);
     useCompany();
     Database.DatabaseName = 'CustomerDatabase';
-    Database.Load(table);
+    Database.Load(table, this.startRequests);
   }
 
   QuorvelVersionAfterLoad(_sender: unknown): void {
@@ -370,7 +410,7 @@ export class TWorkCycle {
     table.Params = [];
     table.Params = ['Recno=0'];
     useCatalogue();
-    Database.Load(table);
+    Database.Load(table, this.startRequests);
   }
 
   RequiredVersionAfterLoad(_sender: unknown): void {
@@ -401,7 +441,10 @@ export class TWorkCycle {
     const info = QuorvelInfo;
     const host = this.host;
     const status = info.MobileStatus;
+    const refused = this.endRun();
     this.stop();
+    // Its connection text was refused: the next start logs on again and reads the company's anew.
+    if (result !== SyncStatusOK && refused) info.RemoteServer = '';
     host.SyncProgressBar.Position = 0;
     this.SyncCountdown = info.AutoSyncInterval;
     this.SyncTimer.Enabled = true;
