@@ -24,7 +24,7 @@
 // nothing waits any more. StoreWaitingWork tries once more, as the app pauses or the page goes.
 
 import { TTable } from '../platform/table/table';
-import { getStorage, setRoomMaker, type RoomMaker } from '../platform/storage';
+import { getStorage, isStorageFull, setRoomMaker, type RoomMaker } from '../platform/storage';
 import { nextTurn } from '../platform/timer';
 import { BrenmarleDefaults, TBrenmarleDefaults } from './brenmarleDefaults';
 import { loadRowsText, readRowsTextAhead, rowsTextOf } from './rowsText';
@@ -540,6 +540,12 @@ export class TDataModule implements RoomMaker {
     });
   }
 
+  /** Whether the last table store that failed was refused because the storage is full (false after one
+   * that succeeded, and after a failure of another kind). */
+  get LastStoreFull(): boolean {
+    return this.lastStoreFull;
+  }
+
   /** Some work the storage refused waits in memory. */
   get WorkWaiting(): boolean {
     return this.waiting.size > 0;
@@ -590,6 +596,7 @@ export class TDataModule implements RoomMaker {
   private readonly waiting = new Map<string, () => boolean>();
   /** Inside the writing of what waits: a store it makes writes nothing more. */
   private flushing = false;
+  private lastStoreFull = false;
 
   /** Writes every table whose work waits, each once, even when one before it is refused. */
   private storeWaiting(): void {
@@ -686,8 +693,10 @@ export class TDataModule implements RoomMaker {
     const logged = this.flushing && this.waiting.has(key);
     try {
       getStorage().setItem(key, rowsTextOf(table));
+      this.lastStoreFull = false;
       return true;
-    } catch {
+    } catch (e) {
+      this.lastStoreFull = isStorageFull(e);
       if (!logged) logLocalData(message);
       return false;
     }

@@ -16,6 +16,8 @@ import type { TWorkerAppointment } from './workerAppointment';
 import { errorText } from '../platform/errors';
 
 export const SavedFormNotStoredMessage = 'The form could not be saved on this device: the storage is full';
+/** Shown when the storage refused the saved forms for another reason than a full store. */
+export const SavedFormStoreErrorMessage = 'Error saving local saved forms data';
 
 export class TSavedForm extends TFormLayout {
   /** -1 until the first write. */
@@ -140,8 +142,9 @@ export class TSavedForm extends TFormLayout {
   }
 
   /** Writes the form into its row (a new row the first time) and stores the table. Gives false when it
-   * failed (the failure's text shown, quiet on iOS) or when the storage refused the table (the worker is
-   * told; the row stays in memory, `WaitingForRoom`). */
+   * failed (the failure's text shown, quiet on iOS) or when the storage refused the table: when it is
+   * full the worker is told and the row waits in memory for room (`WaitingForRoom`); any other refusal
+   * is shown as an error, and nothing is said to wait. */
   WriteToTable(): boolean {
     const table = DataModule.SavedFormTable;
     this.WaitingForRoom = false;
@@ -181,8 +184,11 @@ export class TSavedForm extends TFormLayout {
       return false;
     }
     if (!DataModule.SaveSavedForms()) {
-      this.WaitingForRoom = true;
-      QuorvelInfo.ShowError(SavedFormNotStoredMessage, false);
+      this.WaitingForRoom = DataModule.LastStoreFull;
+      QuorvelInfo.ShowError(
+        this.WaitingForRoom ? SavedFormNotStoredMessage : SavedFormStoreErrorMessage,
+        false,
+      );
       return false;
     }
     return true;

@@ -103,7 +103,8 @@ export function setRoomMaker(maker: RoomMaker | null): void {
 /** More texts than the store ever holds: a room maker that claims to free room for ever is stopped. */
 const MostRoomMade = 100;
 
-function isFull(e: unknown): boolean {
+/** Whether a write failed because the store is full (rather than for another reason). */
+export function isStorageFull(e: unknown): boolean {
   return e instanceof Error && e.message === StorageFullMessage;
 }
 
@@ -121,7 +122,7 @@ function writeMakingRoom(key: string, value: string): { error: Error | null; rem
       return { error: null, removed };
     } catch (thrown) {
       const e = thrown instanceof Error ? thrown : new Error(String(thrown));
-      if (!isFull(e) || roomMaker === null || removed.size >= MostRoomMade) return { error: e, removed };
+      if (!isStorageFull(e) || roomMaker === null || removed.size >= MostRoomMade) return { error: e, removed };
       const giver = roomMaker.RoomFor(key);
       const text = giver === null || giver === key || removed.has(giver) ? null : store.getItem(giver);
       if (giver === null || text === null) return { error: e, removed };

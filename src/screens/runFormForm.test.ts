@@ -740,23 +740,41 @@ describe('saving', () => {
     });
   });
 
-  it('a write that fails for another reason than a full store tells the worker and offers no leave with the answers kept', () => {
-    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
-    const recno = savedForm(layout);
-    const form = run(layout, recno);
-    control<TEdit>(form, 'F', 'A').Text = 'typed';
-    vi.spyOn(DataModule.SavedFormTable, 'Post').mockImplementation(() => {
-      throw new Error('Field Name is read-only');
-    });
-    form.SaveToolbarButtonClick();
-    expect(dialogTexts()).toEqual(['Field Name is read-only']);
-    expect(questions()).toEqual([]);
-    expect(form.Showing).toBe(true);
-    expect(destroyed).toBe(0);
-    // Leaving now asks as for anything unsaved: nothing of it waits anywhere.
-    form.BackButtonPressed();
-    expect(questions()).toEqual(['Leave the form without saving?']);
-  });
+  it.each([
+    {
+      failure: 'the table refuses the row',
+      fail: () =>
+        vi.spyOn(DataModule.SavedFormTable, 'Post').mockImplementation(() => {
+          throw new Error('Field Name is read-only');
+        }),
+      shown: 'Field Name is read-only',
+    },
+    {
+      failure: 'the storage refuses the text, not for room',
+      fail: () =>
+        vi.spyOn(store, 'setItem').mockImplementation(() => {
+          throw new Error('The operation is insecure.');
+        }),
+      shown: 'Error saving local saved forms data',
+    },
+  ])(
+    'a write that fails for another reason than a full store ($failure) tells the worker and offers no leave with the answers kept',
+    ({ fail, shown }) => {
+      const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+      const recno = savedForm(layout);
+      const form = run(layout, recno);
+      control<TEdit>(form, 'F', 'A').Text = 'typed';
+      fail();
+      form.SaveToolbarButtonClick();
+      expect(dialogTexts()).toEqual([shown]);
+      expect(questions()).toEqual([]);
+      expect(form.Showing).toBe(true);
+      expect(destroyed).toBe(0);
+      // Leaving now asks as for anything unsaved: nothing of it is said to wait.
+      form.BackButtonPressed();
+      expect(questions()).toEqual(['Leave the form without saving?']);
+    },
+  );
 
   it('two fields whose names join to the same control name both read the later control', () => {
     const form = run(
