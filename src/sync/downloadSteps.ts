@@ -1,7 +1,6 @@
 // The steps of a run that ask the data server for something: the receipts of uploaded rows by sync id
 // (steps 7, 8, 20), the six downloads of the worker's tables (steps 9 to 13, 16), the local bookkeeping of
-// visited appointments (step 14), and the local update that replaces the local tables at the end of a
-// successful run.
+// visited appointments (step 14). The local update that ends a successful run is localUpdate.ts.
 //
 // Invariants:
 // - A receipt loop asks about its local rows from the last to the first, one load at a time, the next
@@ -9,22 +8,14 @@
 //   still to be asked about.
 // - A failed receipt load moves the run on without failing it, and its request does not stay queued to
 //   be sent again in front of the next step's.
-// - The local update builds every copy first and replaces the local tables only when all were made, so
-//   a failure part-way leaves the previous local tables whole. It runs over several turns of the event
-//   loop, its effects in the same order as in one piece; the run stays running until it is done.
-// - When the storage cannot take every replaced table, the tables are written in an order that keeps
-//   the worker's own work and today's jobs first, the previous texts of the downloaded tables still to
-//   be written making room for them; a downloaded table that cannot be stored leaves no previous text
-//   behind. Those refused are named, and the run still succeeds.
 
-import { type FieldValue, TTable } from '../platform/table/table';
-import { nextTurn } from '../platform/timer';
+import type { FieldValue, TTable } from '../platform/table/table';
 import { clRed, clYellow } from '../core/colors';
-import { DataModule, NotKeptText } from '../core/dataModule';
+import { DataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { textParam } from '../core/logonChain';
 import { QuorvelInfo } from '../core/quorvelInfo';
-import { messageOf, StepFinished, SyncStatusFailed, valueByText } from './syncSteps';
+import { messageOf, StepFinished, SyncStatusFailed } from './syncSteps';
 import type { TSyncModule } from './syncModule';
 
 const CustomerDatabase = 'CustomerDatabase';
@@ -383,191 +374,4 @@ export function VerifyWorkerVisited(m: TSyncModule): void {
     m.SyncStatus = SyncStatusFailed;
     m.SyncStep = StepFinished;
   }
-}
-
-// ---- The local update ---------------------------------------------------------------------------------
-
-/** The worker's own arrival and departure times, by appointment Recno. */
-type SiteTimes = Map<FieldValue, { on: FieldValue; off: FieldValue }>;
-
-function hasTime(v: FieldValue): boolean {
-  return v !== null && v !== 0;
-}
-
-/** The arrival and departure times the phone holds, from the current appointments first. */
-function phoneSiteTimes(tables: readonly TTable[]): SiteTimes {
-  const times: SiteTimes = new Map();
-  for (const table of tables) {
-    const recno = table.FieldByName('Recno').Index;
-    const on = table.FieldByName('TimeOnSite').Index;
-    const off = table.FieldByName('TimeOffSite').Index;
-    for (const row of table.Rows) {
-      const key = row.values[recno] ?? null;
-      if (key === null || times.has(key)) continue;
-      const t = { on: row.values[on] ?? null, off: row.values[off] ?? null };
-      if (hasTime(t.on) || hasTime(t.off)) times.set(key, t);
-    }
-  }
-  return times;
-}
-
-interface CopyOptions {
-  /** PreviouslyAccepted takes the downloaded Accepted. */
-  previouslyAccepted?: boolean;
-  /** Arrival and departure times the download leaves empty are taken from here. */
-  siteTimes?: SiteTimes;
-}
-
-/** Values (rows times columns) the local update copies in one turn of the event loop, so that no turn
- * holds the page for long. */
-export const CopyCellsPerTurn = 8_000;
-
-/** A table with the local table's columns that is filled with the download's rows, copied column by
- * column by position through the text form, a slice of rows at a time. */
-class DownloadCopy {
-  readonly scratch: TTable;
-  private next = 0;
-  private readonly accepted: number;
-  private readonly previously: number;
-  private readonly times: { recno: number; on: number; off: number } | null;
-
-  constructor(
-    private readonly download: TTable,
-    readonly local: TTable,
-    private readonly options: CopyOptions = {},
-  ) {
-    if (download.FieldCount !== local.FieldCount)
-      throw new Error(
-        `The table "${local.Name}" has ${local.FieldCount} columns, its download ${download.FieldCount}`,
-      );
-    const scratch = new TTable(local.Name);
-    for (const field of local.Fields) scratch.AddField(field.Name, field.DataType, field.Size);
-    scratch.LocalTime = local.LocalTime;
-    scratch.Open();
-    scratch.BeginLoad();
-    this.scratch = scratch;
-    const index = (name: string) => local.FieldByName(name).Index;
-    this.accepted = options.previouslyAccepted ? download.FieldByName('Accepted').Index : -1;
-    this.previously = options.previouslyAccepted ? index('PreviouslyAccepted') : -1;
-    this.times = options.siteTimes
-      ? { recno: index('Recno'), on: index('TimeOnSite'), off: index('TimeOffSite') }
-      : null;
-  }
-
-  /** Copies up to `count` more rows; true when every row has been copied. */
-  copy(count: number): boolean {
-    const { download, local, scratch } = this;
-    const rows = download.Rows;
-    const end = Math.min(rows.length, this.next + count);
-    const fromTypes = download.Fields.map((f) => f.DataType);
-    const toTypes = local.Fields.map((f) => f.DataType);
-    const siteTimes = this.options.siteTimes;
-    for (; this.next < end; this.next++) {
-      const row = rows[this.next];
-      const values = toTypes.map((type, i) =>
-        valueByText(fromTypes[i], row.values[i] ?? null, download.LocalTime, type, local.LocalTime),
-      );
-      if (this.previously >= 0) values[this.previously] = row.values[this.accepted] ?? null;
-      const times = this.times;
-      if (times && siteTimes) {
-        const phone = siteTimes.get(values[times.recno] ?? null);
-        if (phone) {
-          if (!hasTime(values[times.on] ?? null)) values[times.on] = phone.on;
-          if (!hasTime(values[times.off] ?? null)) values[times.off] = phone.off;
-        }
-      }
-      scratch.AddLoadedRow(null, values);
-    }
-    if (this.next < rows.length) return false;
-    scratch.EndLoad();
-    return true;
-  }
-
-  /** Rows copied in one turn. */
-  get rowsPerTurn(): number {
-    return Math.max(1, Math.floor(CopyCellsPerTurn / Math.max(1, this.local.FieldCount)));
-  }
-}
-
-/** Replaces the local table's rows by the copy's. */
-function moveRows(copy: TTable, local: TTable): void {
-  local.BeginLoad();
-  for (const row of copy.Rows) local.AddLoadedRow(null, row.values.slice());
-  local.EndLoad();
-}
-
-/**
- * After a successful run: the downloaded tables replace the local ones, and the local data is stored.
- * The work is spread over turns of the event loop (a slice of rows copied, then each table stored, one
- * per turn) in the order it would have in one piece; `done` follows the last of it. The local tables
- * change all in one turn, once every copy has been made.
- */
-export function SyncUpdateLocalData(m: TSyncModule, done: () => void = () => {}): void {
-  QuorvelInfo.ShowStatus('Sync Update Local Data', clYellow, 3);
-  const dm = DataModule;
-  const copies: DownloadCopy[] = [];
-  const parts: (() => boolean)[] = [];
-  parts.push(() => {
-    const siteTimes = phoneSiteTimes([dm.WorkerAppointmentTable, dm.OldAppointmentTable]);
-    copies.push(
-      new DownloadCopy(m.WorkerAppointmentTable, dm.WorkerAppointmentTable, {
-        previouslyAccepted: true,
-        siteTimes,
-      }),
-      new DownloadCopy(m.OldAppointmentTable, dm.OldAppointmentTable, { siteTimes }),
-      new DownloadCopy(m.CostingTaskTable, dm.CostingTaskTable),
-      new DownloadCopy(m.EquipmentItemTable, dm.EquipmentItemTable),
-      new DownloadCopy(m.WorkerAppointmentFormTable, dm.WorkerAppointmentFormTable),
-      new DownloadCopy(m.MobilePhoneMessageTable, dm.MobilePhoneMessageTable),
-    );
-    return true;
-  });
-  let copying = 0;
-  parts.push(() => {
-    const copy = copies[copying];
-    if (copy.copy(copy.rowsPerTurn)) copying++;
-    return copying === copies.length;
-  });
-  parts.push(() => {
-    for (const copy of copies) moveRows(copy.scratch, copy.local);
-    return true;
-  });
-  const refused: TTable[] = [];
-  for (const s of dm.LocalUpdateStores) {
-    parts.push(() => {
-      if (!dm.StoreUpdated(s)) refused.push(s.Table);
-      return true;
-    });
-  }
-  let part = 0;
-  const turn = (): void => {
-    if (m.Freed) return;
-    try {
-      if (parts[part]()) part++;
-    } catch (e) {
-      // A copy that fails leaves every local table as it was: nothing has been moved yet.
-      updateFailed(m, messageOf(e));
-      done();
-      return;
-    }
-    if (part < parts.length) {
-      nextTurn(turn);
-      return;
-    }
-    m.TablesNotKept = refused.map((t) => t.Name);
-    // The result, and what the screens do with it, take a turn of their own.
-    nextTurn(() => {
-      if (!m.Freed) done();
-    });
-  };
-  turn();
-}
-
-/** The status text that names the tables the storage could not take. */
-export { NotKeptText };
-
-function updateFailed(m: TSyncModule, message: string): void {
-  m.SyncStatus = SyncStatusFailed;
-  QuorvelInfo.ShowStatus('Sync Update Local Data Error : ' + message, clRed, 5);
-  QuorvelInfo.AddLog('Sync Module - SyncUpdateLocalData', message);
 }

@@ -15,17 +15,18 @@
 //   the same local table while the commit was on its way is sent by the next run.
 
 import type { FieldValue, TTable } from '../platform/table/table';
-import { TTimer } from '../platform/timer';
+import { nextTurn, TTimer } from '../platform/timer';
 import { TForm, type TComponentOwner, type TFormClass } from '../platform/ui/form';
 import type { TProgressBar } from '../platform/ui/controls';
 import { clDarkSeaGreen, clRed, clYellow } from '../core/colors';
-import { DataModule } from '../core/dataModule';
+import { DataModule, NotKeptText } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { TGPSLog } from '../core/gpsLog';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import type { TUploadPhotoForm } from './uploadPhotoForm';
 import * as Upload from './uploadSteps';
 import * as Download from './downloadSteps';
+import { ReplaceLocalTables } from './localUpdate';
 import { serverTable, ServerTables } from './serverTables';
 import {
   messageOf,
@@ -351,7 +352,7 @@ export class TSyncModule extends TForm {
     this.Running = false;
     QuorvelInfo.ShowStatus('Sync Finished', clDarkSeaGreen, 10);
     if (this.TablesNotKept.length > 0) {
-      const text = Download.NotKeptText(this.TablesNotKept);
+      const text = NotKeptText(this.TablesNotKept);
       QuorvelInfo.ShowStatus(text, clRed, 10);
       QuorvelInfo.AddLog('Sync Module - SyncUpdateLocalData', text);
     }
@@ -582,9 +583,26 @@ export class TSyncModule extends TForm {
   VerifyWorkerVisited(): void {
     Download.VerifyWorkerVisited(this);
   }
-  /** The local update after a successful run; `done` follows once it has all been stored. */
-  SyncUpdateLocalData(done?: () => void): void {
-    Download.SyncUpdateLocalData(this, done);
+  /** The local update after a successful run: the downloaded tables replace the local ones and are
+   * stored, over turns of the event loop. `done` follows a turn after the last of it, or at once when a
+   * copy failed, which fails the run. */
+  SyncUpdateLocalData(done: () => void = () => {}): void {
+    ReplaceLocalTables(
+      this,
+      () => this.Freed,
+      (outcome) => {
+        if (outcome.Failed) {
+          this.SyncStatus = SyncStatusFailed;
+          done();
+          return;
+        }
+        this.TablesNotKept = [...outcome.NotKept];
+        // The result, and what the screens do with it, take a turn of their own.
+        nextTurn(() => {
+          if (!this.Freed) done();
+        });
+      },
+    );
   }
 }
 
