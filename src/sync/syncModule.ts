@@ -1,5 +1,9 @@
 // The synchronisation engine: an invisible screen that owns the server tables and runs one
-// synchronisation run at a time as a fixed sequence of 21 working steps and the final step 22.
+// synchronisation run at a time as a fixed sequence of 21 working steps and the final step 22. The
+// engine has the run: the step table (each step's caption and the function that runs it), the tick and
+// its stall time-out, the dispatch, the transactions and the answers of their commits, the result and
+// the end of the run. The steps are in uploadSteps.ts and downloadSteps.ts, and reach the run only
+// through `TSyncRun` (syncSteps.ts); the local update that ends a good run is localUpdate.ts.
 //
 // Invariants:
 // - Only the 200 ms tick dispatches a step: a step that moves on at once is followed one tick later by
@@ -11,10 +15,12 @@
 //   A BeginSync while a run is going starts nothing.
 // - SyncStatus is 2 from the start of a run until a failure sets it to -1; nothing sets it back.
 // - Each step starts at most one server request; its answer's event moves the run on.
-// - The local clean-up after a commit removes exactly the rows that commit carried, so a row added to
-//   the same local table while the commit was on its way is sent by the next run.
+// - The commit pair of the database client is the engine's from BeginSync on. A commit the server has
+//   taken runs the clean-up its step handed over with it (kept by step, forgotten when a run begins),
+//   then moves the run on; an error answer ends the run at "Finished" and cleans up nothing.
+// - The engine imports its step files; none of them imports it back.
 
-import type { FieldValue, TTable } from '../platform/table/table';
+import { TTable } from '../platform/table/table';
 import { nextTurn, TTimer } from '../platform/timer';
 import { TForm, type TComponentOwner, type TFormClass } from '../platform/ui/form';
 import type { TProgressBar } from '../platform/ui/controls';
@@ -24,11 +30,36 @@ import { Database } from '../core/databaseClient';
 import { TGPSLog } from '../core/gpsLog';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import type { TUploadPhotoForm } from './uploadPhotoForm';
-import * as Upload from './uploadSteps';
-import * as Download from './downloadSteps';
+import {
+  UploadAcceptedAppointments,
+  UploadErrorLog,
+  UploadGPSLog,
+  UploadMessagesSeen,
+  UploadMobileStatus,
+  UploadOnMobileFlags,
+  UploadPhotos,
+  UploadSavedForms,
+  UploadUpdateAssets,
+  UploadVisitNotes,
+  UploadWorkerVisited,
+} from './uploadSteps';
+import {
+  DownloadAppointmentForms,
+  DownloadAppointments,
+  DownloadCostingTasks,
+  DownloadEquipmentItems,
+  DownloadMessages,
+  DownloadOldAppointments,
+  VerifyPhotos,
+  VerifySavedForm,
+  VerifyWorkerVisited,
+  VerifyWorkSheets,
+} from './downloadSteps';
 import { ReplaceLocalTables } from './localUpdate';
 import { serverTable, ServerTables } from './serverTables';
 import {
+  type LoadedEvent,
+  type LoadFailedEvent,
   messageOf,
   StallTicks,
   StepAcceptAppointments,
@@ -57,45 +88,58 @@ import {
   SyncStatusFailed,
   SyncStatusIdle,
   SyncStatusOK,
-  SyncStepCaptions,
   SyncTickInterval,
-  type SentRow,
+  type TSyncRun,
 } from './syncSteps';
 
 export * from './syncSteps';
 export * from './serverTables';
 
-// ---- Rows sent by a commit --------------------------------------------------------------------------
+// ---- The step table ---------------------------------------------------------------------------------
 
-/** The local rows a step's commit carries, and how the table is stored once they are removed. */
-export interface SentRows {
-  readonly table: TTable;
-  readonly rows: readonly SentRow[];
-  readonly store: () => void;
+/** One step of a run: its number, its caption and the function that runs it. */
+export interface SyncStepDef {
+  readonly Step: number;
+  readonly Caption: string;
+  /** Runs the step; none for "Finished", whose dispatch ends the run. */
+  Run?(run: TSyncRun): void;
 }
 
-function sameValues(a: readonly FieldValue[], b: readonly FieldValue[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if ((a[i] ?? null) !== (b[i] ?? null)) return false;
-  return true;
-}
-
-/** Removes the rows that are still there as they were sent (same row id, same values), then stores the
- * table. A row added or changed since the rows were taken stays. */
-function removeSentRows(sent: SentRows): void {
-  const table = sent.table;
-  for (const row of sent.rows) {
-    const current = table.Rows.find((r) => r.id === row.id);
-    if (current && sameValues(current.values, row.values)) table.RemoveRowById(row.id);
-  }
-  sent.store();
-}
+/** The 22 steps of a run, in their order. */
+export const SyncStepTable: readonly SyncStepDef[] = [
+  { Step: StepAcceptAppointments, Caption: 'Accept Appointments', Run: UploadAcceptedAppointments },
+  { Step: StepUploadWorkerVisited, Caption: 'Upload Worker Visited', Run: UploadWorkerVisited },
+  { Step: StepUploadVisitNotes, Caption: 'Upload Visit Notes', Run: UploadVisitNotes },
+  { Step: StepUploadSavedForms, Caption: 'Upload Saved Forms', Run: UploadSavedForms },
+  { Step: StepUploadGeolocations, Caption: 'Upload Geolocations', Run: UploadGPSLog },
+  { Step: StepUploadUpdateAssets, Caption: 'Upload Update Assets', Run: UploadUpdateAssets },
+  { Step: StepVerifyVisitNotes, Caption: 'Verify Visit Notes', Run: VerifyWorkSheets },
+  { Step: StepVerifySavedForms, Caption: 'Verify Saved Forms', Run: VerifySavedForm },
+  { Step: StepDownloadAppointments, Caption: 'Download Appointments', Run: DownloadAppointments },
+  { Step: StepDownloadOldAppointments, Caption: 'Download Old Appointments', Run: DownloadOldAppointments },
+  {
+    Step: StepDownloadAppointmentForms,
+    Caption: 'Download Appointment Forms',
+    Run: DownloadAppointmentForms,
+  },
+  { Step: StepDownloadTasks, Caption: 'Download Tasks', Run: DownloadCostingTasks },
+  { Step: StepDownloadEquipmentList, Caption: 'Download Equipment List', Run: DownloadEquipmentItems },
+  { Step: StepVerifyWorkerVisited, Caption: 'Verify Worker Visited', Run: VerifyWorkerVisited },
+  { Step: StepUploadMessagesSeen, Caption: 'Upload Messages Seen', Run: UploadMessagesSeen },
+  { Step: StepDownloadMessages, Caption: 'Download Messages', Run: DownloadMessages },
+  { Step: StepUpdateOnMobileFlags, Caption: 'Update On Mobile Flags', Run: UploadOnMobileFlags },
+  { Step: StepUploadErrorLog, Caption: 'Upload Error Log', Run: UploadErrorLog },
+  { Step: StepUploadPhotos, Caption: 'Upload Photos', Run: UploadPhotos },
+  { Step: StepVerifyPhotos, Caption: 'Verify Photos', Run: VerifyPhotos },
+  { Step: StepMobileStatus, Caption: 'Mobile Status', Run: UploadMobileStatus },
+  { Step: StepFinished, Caption: 'Finished' },
+];
 
 // ---- The engine -------------------------------------------------------------------------------------
 
 export type SyncCompleteEvent = (result: number) => void;
 
-export class TSyncModule extends TForm {
+export class TSyncModule extends TForm implements TSyncRun {
   GPSLog: TGPSLog | null = null;
   OnSyncComplete: SyncCompleteEvent | null = null;
   SyncStatus = SyncStatusIdle;
@@ -107,8 +151,8 @@ export class TSyncModule extends TForm {
   SyncStepNames: string[] = [];
   /** True from a BeginSync that starts a run until its EndSync has finished the local update. */
   Running = false;
-  /** The local rows each step's commit carries (steps 5, 6, 15 and 18), for the clean-up after it. */
-  readonly SentRowsByStep = new Map<number, SentRows>();
+  /** The clean-up each step of this run handed over with its commit, by step. */
+  private readonly CommitHandlers = new Map<number, () => void>();
   /** The tables of the last run's local update that the storage could not take, by name. */
   TablesNotKept: string[] = [];
   /** The photo upload screen that step 19 of this run waits for. */
@@ -146,19 +190,6 @@ export class TSyncModule extends TForm {
     this.SyncTimer.Enabled = false;
     this.OnCreate = (sender) => this.SyncModuleCreate(sender);
     this.OnClose = (sender) => this.SyncModuleClose(sender);
-    this.WorkerAppointmentTable.OnAfterLoad = (t) => this.WorkerAppointmentTableAfterLoad(t);
-    this.WorkerAppointmentTable.OnLoadError = (t, m) => this.WorkerAppointmentTableLoadError(t, m);
-    this.OldAppointmentTable.OnAfterLoad = (t) => this.OldAppointmentTableAfterLoad(t);
-    this.OldAppointmentTable.OnLoadError = (t, m) => this.OldAppointmentTableLoadError(t, m);
-    this.WorkerAppointmentFormTable.OnAfterLoad = (t) => this.WorkerAppointmentTableFormTableAfterLoad(t);
-    this.WorkerAppointmentFormTable.OnLoadError = (t, m) =>
-      this.WorkerAppointmentTableFormTableLoadError(t, m);
-    this.CostingTaskTable.OnAfterLoad = (t) => this.CostingTaskTableAfterLoad(t);
-    this.CostingTaskTable.OnLoadError = (t, m) => this.CostingTaskTableLoadError(t, m);
-    this.EquipmentItemTable.OnAfterLoad = (t) => this.EquipmentItemTableTableAfterLoad(t);
-    this.EquipmentItemTable.OnLoadError = (t, m) => this.EquipmentItemTableTableLoadError(t, m);
-    this.MobilePhoneMessageTable.OnAfterLoad = (t) => this.MobilePhoneMessageTableAfterLoad(t);
-    this.MobilePhoneMessageTable.OnLoadError = (t, m) => this.MobilePhoneMessageTableLoadError(t, m);
   }
 
   /** Makes the engine, puts it into `SyncModule` and runs its create event. */
@@ -182,7 +213,7 @@ export class TSyncModule extends TForm {
     this.GPSLog = new TGPSLog();
     this.SyncStatus = SyncStatusIdle;
     this.TimeOutCount = 0;
-    this.SyncStepNames = [...SyncStepCaptions];
+    this.SyncStepNames = ['', ...SyncStepTable.map((d) => d.Caption)];
   }
 
   SyncModuleClose(_sender?: unknown): void {
@@ -225,7 +256,7 @@ export class TSyncModule extends TForm {
     }
     this.SyncStatus = SyncStatusOK;
     this.Running = true;
-    this.SentRowsByStep.clear();
+    this.CommitHandlers.clear();
     this.PhotoForm = null;
     QuorvelInfo.ShowStatus('Starting Sync...', clDarkSeaGreen, 3);
     this.CountMobileStatus();
@@ -275,7 +306,8 @@ export class TSyncModule extends TForm {
       );
       const bar = this.ProgressBar;
       if (bar && this.SyncStep <= bar.Max) bar.Position = this.SyncStep;
-      this.RunStep(this.SyncStep);
+      if (this.SyncStep === StepFinished) this.SyncStep = StepDone;
+      else SyncStepTable.find((d) => d.Step === this.SyncStep)?.Run?.(this);
     } catch (e) {
       const message = messageOf(e);
       QuorvelInfo.ShowStatus('Sync Step Error : ' + caption, clRed, 5);
@@ -286,69 +318,19 @@ export class TSyncModule extends TForm {
     else this.EndSync();
   }
 
-  private RunStep(step: number): void {
-    switch (step) {
-      case StepAcceptAppointments:
-        return this.UploadAcceptedAppointments();
-      case StepUploadWorkerVisited:
-        return this.UploadWorkerVisited();
-      case StepUploadVisitNotes:
-        return this.UploadVisitNotes();
-      case StepUploadSavedForms:
-        return this.UploadSavedForms();
-      case StepUploadGeolocations:
-        return this.UploadGPSLog();
-      case StepUploadUpdateAssets:
-        return this.UploadUpdateAssets();
-      case StepVerifyVisitNotes:
-        return this.VerifyWorkSheets();
-      case StepVerifySavedForms:
-        return this.VerifySavedForm();
-      case StepDownloadAppointments:
-        return this.DownloadAppointments();
-      case StepDownloadOldAppointments:
-        return this.DownloadOldAppointments();
-      case StepDownloadAppointmentForms:
-        return this.DownloadAppointmentForms();
-      case StepDownloadTasks:
-        return this.DownloadCostingTasks();
-      case StepDownloadEquipmentList:
-        return this.DownloadEquipmentItems();
-      case StepVerifyWorkerVisited:
-        return this.VerifyWorkerVisited();
-      case StepUploadMessagesSeen:
-        return this.UploadMessagesSeen();
-      case StepDownloadMessages:
-        return this.DownloadMessages();
-      case StepUpdateOnMobileFlags:
-        return this.UploadOnMobileFlags();
-      case StepUploadErrorLog:
-        return this.UploadErrorLog();
-      case StepUploadPhotos:
-        return this.UploadPhotos();
-      case StepVerifyPhotos:
-        return this.VerifyPhotos();
-      case StepMobileStatus:
-        return this.UploadMobileStatus();
-      case StepFinished:
-        this.SyncStep = StepDone;
-        return;
-    }
-  }
-
   EndSync(): void {
     this.TablesNotKept = [];
     if (this.SyncStatus !== SyncStatusOK) {
-      this.FinishRun();
+      this.ReportResult();
       return;
     }
     // The local update may take several turns of the event loop; the run is running until it is done.
     this.Running = true;
-    this.SyncUpdateLocalData(() => this.FinishRun());
+    this.SyncUpdateLocalData(() => this.ReportResult());
   }
 
   /** The last of a run: its final status text and its result. */
-  private FinishRun(): void {
+  private ReportResult(): void {
     this.Running = false;
     QuorvelInfo.ShowStatus('Sync Finished', clDarkSeaGreen, 10);
     if (this.TablesNotKept.length > 0) {
@@ -377,212 +359,6 @@ export class TSyncModule extends TForm {
     DataModule.SaveGpsLog();
   }
 
-  // ---- Transactions and their events ----
-
-  StartTransaction(): void {
-    QuorvelInfo.ShowStatus('Start Transaction : ' + this.StepCaption(), clYellow, 3);
-    Database.StartTransaction();
-  }
-
-  CommitTransaction(): void {
-    QuorvelInfo.ShowStatus('Commit Transaction : ' + this.StepCaption(), clYellow, 3);
-    Database.Commit();
-  }
-
-  RollbackTransaction(): void {
-    const caption = this.StepCaption();
-    QuorvelInfo.AddRunningLog('Rollback Transaction : ' + caption);
-    try {
-      if (Database.InTransaction) Database.Rollback();
-    } catch (e) {
-      // The run ends as failed either way; the undo's failure goes to the trace.
-      QuorvelInfo.AddRunningLog(messageOf(e));
-    }
-    QuorvelInfo.ShowStatus('Transaction Rollback : ' + caption, clRed, 5);
-    QuorvelInfo.AddLog('Sync Transaction Rollback : ', caption);
-    this.SyncStatus = SyncStatusFailed;
-    this.SyncStep = StepFinished;
-  }
-
-  /** Remembers the local rows that the step's commit carries, for the clean-up after it. */
-  RememberSentRows(step: number, table: TTable, rows: readonly SentRow[], store: () => void): void {
-    this.SentRowsByStep.set(step, { table, rows, store });
-  }
-
-  DatabaseAfterCommit(): void {
-    QuorvelInfo.AddRunningLog('Commit Okay : ' + this.StepCaption());
-    switch (this.SyncStep) {
-      case StepUploadGeolocations:
-      case StepUploadUpdateAssets:
-      case StepUploadMessagesSeen:
-      case StepUploadErrorLog: {
-        const sent = this.SentRowsByStep.get(this.SyncStep);
-        this.SentRowsByStep.delete(this.SyncStep);
-        if (sent) removeSentRows(sent);
-        break;
-      }
-      case StepMobileStatus:
-        QuorvelInfo.ResetSyncStatus();
-        break;
-    }
-    this.SyncStep += 1;
-  }
-
-  DatabaseCommitError(message: string): void {
-    const caption = this.StepCaption();
-    QuorvelInfo.AddRunningLog('Commit Error : ' + caption);
-    this.SyncStatus = SyncStatusFailed;
-    QuorvelInfo.ShowStatus('Sync Commit error : ' + message, clRed, 5);
-    QuorvelInfo.AddLog(
-      'Sync Commit Error : ' + caption + ' ' + message,
-      message + '(' + QuorvelInfo.ConnectionType + ')',
-    );
-    this.SyncStep = StepFinished;
-  }
-
-  // ---- Upload and flag steps ----
-
-  UploadAcceptedAppointments(): void {
-    Upload.UploadAcceptedAppointments(this);
-  }
-  UploadWorkerVisited(): void {
-    Upload.UploadWorkerVisited(this);
-  }
-  UploadVisitNotes(): void {
-    Upload.UploadVisitNotes(this);
-  }
-  UploadSavedForms(): void {
-    Upload.UploadSavedForms(this);
-  }
-  UploadGPSLog(): void {
-    Upload.UploadGPSLog(this);
-  }
-  UploadUpdateAssets(): void {
-    Upload.UploadUpdateAssets(this);
-  }
-  UploadMessagesSeen(): void {
-    Upload.UploadMessagesSeen(this);
-  }
-  UploadOnMobileFlags(): void {
-    Upload.UploadOnMobileFlags(this);
-  }
-  UploadErrorLog(): void {
-    Upload.UploadErrorLog(this);
-  }
-  UploadMobileStatus(): void {
-    Upload.UploadMobileStatus(this);
-  }
-
-  // ---- Photo upload screen ----
-
-  UploadPhotos(): void {
-    Upload.UploadPhotos(this);
-  }
-  UploadPhotoFormDestroyed(sender: unknown): void {
-    Upload.UploadPhotoFormDestroyed(this, sender);
-  }
-
-  // ---- Receipts ----
-
-  VerifyWorkSheets(): void {
-    Download.VerifyWorkSheets(this);
-  }
-  VerifyVisitNote(): void {
-    Download.VerifyVisitNote(this);
-  }
-  VerifyVisitNoteTableAfterLoad(table: TTable): void {
-    Download.VerifyVisitNoteTableAfterLoad(this, table);
-  }
-  VerifyVisitNoteTableLoadError(table: TTable, message: string): void {
-    Download.VerifyVisitNoteTableLoadError(this, table, message);
-  }
-  VerifySavedForm(): void {
-    Download.VerifySavedForm(this);
-  }
-  VerifyNextSavedForm(): void {
-    Download.VerifyNextSavedForm(this);
-  }
-  VerifySavedFormTableAfterLoad(table: TTable): void {
-    Download.VerifySavedFormTableAfterLoad(this, table);
-  }
-  VerifySavedFormTableLoadError(table: TTable, message: string): void {
-    Download.VerifySavedFormTableLoadError(this, table, message);
-  }
-  VerifyPhotos(): void {
-    Download.VerifyPhotos(this);
-  }
-  VerifyNextPhoto(): void {
-    Download.VerifyNextPhoto(this);
-  }
-  VerifyPhotoTableAfterLoad(table: TTable): void {
-    Download.VerifyPhotoTableAfterLoad(this, table);
-  }
-  VerifyPhotoTableLoadError(table: TTable, message: string): void {
-    Download.VerifyPhotoTableLoadError(this, table, message);
-  }
-
-  // ---- Downloads ----
-
-  DownloadAppointments(): void {
-    Download.DownloadTable(this, this.WorkerAppointmentTable);
-  }
-  WorkerAppointmentTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  WorkerAppointmentTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadOldAppointments(): void {
-    Download.DownloadTable(this, this.OldAppointmentTable);
-  }
-  OldAppointmentTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  OldAppointmentTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadAppointmentForms(): void {
-    Download.DownloadTable(this, this.WorkerAppointmentFormTable);
-  }
-  WorkerAppointmentTableFormTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  WorkerAppointmentTableFormTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadCostingTasks(): void {
-    Download.DownloadTable(this, this.CostingTaskTable);
-  }
-  CostingTaskTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  CostingTaskTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadEquipmentItems(): void {
-    Download.DownloadTable(this, this.EquipmentItemTable);
-  }
-  EquipmentItemTableTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  EquipmentItemTableTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadMessages(): void {
-    Download.DownloadTable(this, this.MobilePhoneMessageTable);
-  }
-  MobilePhoneMessageTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  MobilePhoneMessageTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-
-  // ---- Local bookkeeping and the local update ----
-
-  VerifyWorkerVisited(): void {
-    Download.VerifyWorkerVisited(this);
-  }
   /** The local update after a successful run: the downloaded tables replace the local ones and are
    * stored, over turns of the event loop. `done` follows a turn after the last of it, or at once when a
    * copy failed, which fails the run. */
@@ -603,6 +379,74 @@ export class TSyncModule extends TForm {
         });
       },
     );
+  }
+
+  // ---- What a step may do ----
+
+  NextStep(): void {
+    this.SyncStep += 1;
+  }
+
+  FinishRun(): void {
+    this.SyncStep = StepFinished;
+  }
+
+  SetFailed(): void {
+    this.SyncStatus = SyncStatusFailed;
+  }
+
+  Load(table: TTable, loaded: LoadedEvent, failed: LoadFailedEvent): void {
+    table.OnAfterLoad = loaded;
+    table.OnLoadError = failed;
+    Database.Load(table);
+  }
+
+  // ---- Transactions and their events ----
+
+  StartTransaction(): void {
+    QuorvelInfo.ShowStatus('Start Transaction : ' + this.StepCaption(), clYellow, 3);
+    Database.StartTransaction();
+  }
+
+  CommitTransaction(committed?: () => void): void {
+    QuorvelInfo.ShowStatus('Commit Transaction : ' + this.StepCaption(), clYellow, 3);
+    if (committed) this.CommitHandlers.set(this.SyncStep, committed);
+    Database.Commit();
+  }
+
+  RollbackTransaction(): void {
+    const caption = this.StepCaption();
+    QuorvelInfo.AddRunningLog('Rollback Transaction : ' + caption);
+    try {
+      if (Database.InTransaction) Database.Rollback();
+    } catch (e) {
+      // The run ends as failed either way; the undo's failure goes to the trace.
+      QuorvelInfo.AddRunningLog(messageOf(e));
+    }
+    QuorvelInfo.ShowStatus('Transaction Rollback : ' + caption, clRed, 5);
+    QuorvelInfo.AddLog('Sync Transaction Rollback : ', caption);
+    this.SyncStatus = SyncStatusFailed;
+    this.SyncStep = StepFinished;
+  }
+
+  DatabaseAfterCommit(): void {
+    QuorvelInfo.AddRunningLog('Commit Okay : ' + this.StepCaption());
+    const committed = this.CommitHandlers.get(this.SyncStep);
+    this.CommitHandlers.delete(this.SyncStep);
+    committed?.();
+    this.SyncStep += 1;
+  }
+
+  DatabaseCommitError(message: string): void {
+    const caption = this.StepCaption();
+    QuorvelInfo.AddRunningLog('Commit Error : ' + caption);
+    this.SyncStatus = SyncStatusFailed;
+    QuorvelInfo.ShowStatus('Sync Commit error : ' + message, clRed, 5);
+    QuorvelInfo.AddLog(
+      'Sync Commit Error : ' + caption + ' ' + message,
+      message + '(' + QuorvelInfo.ConnectionType + ')',
+    );
+    this.SyncStep = StepFinished;
   }
 }
 
