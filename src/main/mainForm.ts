@@ -2,10 +2,11 @@
 // (settings, local database, synchronisation engine, current appointment and visit note, position
 // logger), arms the first-run set-up and waits for the phone shell. Afterwards it answers the shell's
 // events, lays itself and every open screen out on each resize, opens the settings, storage view,
-// toolkit and visit-note screens, takes control back through the hand-backs of every full-screen child,
-// and stores the phone's status record and the local error log when it closes. The parts open the other
-// screens over it: the Jobs page the appointment details, the work cycle the toolkit on its logs, the
-// office messages and the owed first-start downloads (firstDownloads.ts) the download wizard.
+// toolkit and visit-note screens, takes control back through their hand-backs (and those of the screens
+// the Jobs page and the work cycle open), and stores the phone's status record and the local error log
+// when it closes. The parts open the other screens over it: the Jobs page the appointment details, the
+// work cycle the toolkit on its logs, the office messages and the owed first-start downloads
+// (firstDownloads.ts) the download wizard, whose hand-back is theirs.
 //
 // This unit is the shell: the header, the status panel, the tabs with the Home and System pages, and the
 // few operations the parts below ask of it. Each part is a unit of its own, made and kept by the shell:
