@@ -1,17 +1,21 @@
 // The main screen: the home of the app. Its create handler makes every shared object of the system
 // (settings, local database, synchronisation engine, current appointment and visit note, position
 // logger), arms the first-run set-up and waits for the phone shell. Afterwards it answers the shell's
-// events, lays itself and every open screen out on each resize, opens the top-level screens and takes
-// control back through their hand-backs, and stores the phone's status record and the local error log
-// when it closes.
+// events, lays itself and every open screen out on each resize, opens the settings, storage view,
+// toolkit and visit-note screens, takes control back through their hand-backs (and those of the screens
+// the Jobs page and the work cycle open), and stores the phone's status record and the local error log
+// when it closes. The parts open the other screens over it: the Jobs page the appointment details, the
+// work cycle the toolkit on its logs, the office messages and the owed first-start downloads
+// (firstDownloads.ts) the download wizard, whose hand-back is theirs.
 //
 // This unit is the shell: the header, the status panel, the tabs with the Home and System pages, and the
 // few operations the parts below ask of it. Each part is a unit of its own, made and kept by the shell:
 // the Jobs page (jobList.ts, its side panel in jobDetailsPanel.ts), the Visit Notes page
 // (visitNoteList.ts), the work cycle with SyncTimer (workCycle.ts) and the office messages
 // (officeMessages.ts). None of them imports the shell: each names what it needs of it in an interface of
-// its own (TJobPageHost, TVisitNotePageHost, TWorkCycleHost, MessageHost), and they reach one another
-// only through the shell.
+// its own (TJobPageHost, TVisitNotePageHost, TWorkCycleHost, MessageHost, TFirstDownloadsHost). They
+// reach one another through the shell, except that the shell hands the work cycle to the office
+// messages as their log-on (MessageLogon), which an instruction runs when no log-on is current.
 //
 // Invariants:
 // - The main screen is hidden exactly while a full-screen child (settings, storage, toolkit, appointment

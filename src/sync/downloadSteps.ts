@@ -1,36 +1,34 @@
 // The steps of a run that ask the data server for something: the receipts of uploaded rows by sync id
-// (steps 7, 8, 20), the six downloads of the worker's tables (steps 9 to 13, 16), the local bookkeeping of
-// visited appointments (step 14), and the local update that replaces the local tables at the end of a
-// successful run.
+// (steps 7, 8, 20), the six downloads of the worker's tables (steps 9 to 13, 16), and the local
+// bookkeeping of visited appointments (step 14). Each step starts its load with its own handlers.
 //
 // Invariants:
+// - Every load names the database "CustomerDatabase" and carries one parameter: the worker account code
+//   for a download, the local row's sync id for a receipt.
+// - A download's answer moves the run on; its failure ends the run at "Finished", failed, and the
+//   tables downloaded before it are not copied.
 // - A receipt loop asks about its local rows from the last to the first, one load at a time, the next
 //   load started from the answer of the previous one; deleting the row just confirmed never moves a row
-//   still to be asked about.
+//   still to be asked about. Once every row has been asked about, it stores its local table and moves
+//   the run on.
 // - A failed receipt load moves the run on without failing it, and its request does not stay queued to
 //   be sent again in front of the next step's.
-// - The local update builds every copy first and replaces the local tables only when all were made, so
-//   a failure part-way leaves the previous local tables whole. It runs over several turns of the event
-//   loop, its effects in the same order as in one piece; the run stays running until it is done.
-// - When the storage cannot take every replaced table, the tables are written in an order that keeps
-//   the worker's own work and today's jobs first, the previous texts of the downloaded tables still to
-//   be written making room for them; a downloaded table that cannot be stored leaves no previous text
-//   behind. Those refused are named, and the run still succeeds.
+// - The local tables change here only by the rows the receipts confirm and the visited markers step 14
+//   drops; the downloads replace the local tables at the end of the run (localUpdate.ts).
 
-import { type FieldValue, TTable } from '../platform/table/table';
-import { nextTurn } from '../platform/timer';
+import type { FieldValue, TTable } from '../platform/table/table';
 import { clRed, clYellow } from '../core/colors';
-import { DataModule, NotKeptText } from '../core/dataModule';
+import { DataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { textParam } from '../core/logonChain';
 import { QuorvelInfo } from '../core/quorvelInfo';
-import { messageOf, StepFinished, SyncStatusFailed, valueByText } from './syncSteps';
-import type { TSyncModule } from './syncModule';
+import { messageOf, type TSyncRun } from './syncSteps';
 
 const CustomerDatabase = 'CustomerDatabase';
 
 // ---- Downloads ----------------------------------------------------------------------------------------
 
+/** The status texts of one download. */
 interface DownloadTexts {
   readonly done: string;
   /** The row count follows the done text. */
@@ -39,79 +37,93 @@ interface DownloadTexts {
   readonly failed: string;
 }
 
-/** The status texts of each download, by the server table's name. */
-const DownloadTextsByTable: Readonly<Record<string, DownloadTexts>> = {
-  WorkerAppointmentTable: {
+/** Loads the worker's rows of the table. Its answer shows the done text and moves the run on; a failed
+ * load shows the failed text (the message is neither shown nor logged) and ends the run, failed. */
+function download(run: TSyncRun, table: TTable, texts: DownloadTexts): void {
+  table.Params = [textParam('WorkerAccountCode', QuorvelInfo.LogonWorkerAccountCode)];
+  Database.DatabaseName = CustomerDatabase;
+  run.Load(
+    table,
+    (t) => {
+      const text = texts.count ? texts.done + String(t.RecordCount) : texts.done;
+      QuorvelInfo.ShowStatus(text, clYellow, texts.seconds);
+      run.NextStep();
+    },
+    () => {
+      QuorvelInfo.ShowStatus(texts.failed, clRed, 5);
+      run.SetFailed();
+      run.FinishRun();
+    },
+  );
+}
+
+/** Step 9: the worker's appointments. */
+export function DownloadAppointments(run: TSyncRun): void {
+  download(run, run.WorkerAppointmentTable, {
     done: 'Download appointments Success : ',
     count: true,
     seconds: 5,
     failed: 'Download appointments error',
-  },
-  OldAppointmentTable: {
+  });
+}
+
+/** Step 10: the worker's previous appointments. */
+export function DownloadOldAppointments(run: TSyncRun): void {
+  download(run, run.OldAppointmentTable, {
     done: 'Download old appointments Success : ',
     count: true,
     seconds: 5,
     failed: 'Download old appointments error',
-  },
-  WorkerAppointmentFormTable: {
+  });
+}
+
+/** Step 11: the forms the worker's appointments require. */
+export function DownloadAppointmentForms(run: TSyncRun): void {
+  download(run, run.WorkerAppointmentFormTable, {
     done: 'Download appointments forms Success',
     count: false,
     seconds: 5,
     failed: 'Download appointments forms error',
-  },
-  CostingTaskTable: {
+  });
+}
+
+/** Step 12: the costing tasks of the worker's appointments. */
+export function DownloadCostingTasks(run: TSyncRun): void {
+  download(run, run.CostingTaskTable, {
     done: 'Download costing task Success',
     count: false,
     seconds: 3,
     failed: 'Download costing task error',
-  },
-  EquipmentItemTable: {
+  });
+}
+
+/** Step 13: the equipment at the sites of the worker's appointments. */
+export function DownloadEquipmentItems(run: TSyncRun): void {
+  download(run, run.EquipmentItemTable, {
     done: 'Download Equipment Item Success',
     count: false,
     seconds: 3,
     failed: 'Download Equipment Item error',
-  },
-  MobilePhoneMessageTable: {
+  });
+}
+
+/** Step 16: the office's messages to the worker. */
+export function DownloadMessages(run: TSyncRun): void {
+  download(run, run.MobilePhoneMessageTable, {
     done: 'Download Messages Success',
     count: false,
     seconds: 3,
     failed: 'Download Messages error',
-  },
-};
-
-function textsOf(table: TTable): DownloadTexts {
-  const texts = DownloadTextsByTable[table.Name];
-  if (texts === undefined) throw new Error(`"${table.Name}" is not a download of a run`);
-  return texts;
-}
-
-/** Loads the worker's rows of the table. */
-export function DownloadTable(_m: TSyncModule, table: TTable): void {
-  table.Params = [textParam('WorkerAccountCode', QuorvelInfo.LogonWorkerAccountCode)];
-  Database.DatabaseName = CustomerDatabase;
-  Database.Load(table);
-}
-
-export function DownloadDone(m: TSyncModule, table: TTable): void {
-  const texts = textsOf(table);
-  const text = texts.count ? texts.done + String(table.RecordCount) : texts.done;
-  QuorvelInfo.ShowStatus(text, clYellow, texts.seconds);
-  m.SyncStep += 1;
-}
-
-/** A failed download ends the run; the message is neither shown nor logged. */
-export function DownloadFailed(m: TSyncModule, table: TTable, _message: string): void {
-  QuorvelInfo.ShowStatus(textsOf(table).failed, clRed, 5);
-  m.SyncStatus = SyncStatusFailed;
-  m.SyncStep = StepFinished;
+  });
 }
 
 // ---- Receipts -----------------------------------------------------------------------------------------
 
-/** What tells the three receipt loops apart. */
+/** What tells the three receipt loops apart. Each loop is its step's entry, then `askNext` (the loop's
+ * `VerifyVisitNote`, `VerifyNextSavedForm` or `VerifyNextPhoto`), then the answer's handlers. */
 interface ReceiptLoop {
   local(): TTable;
-  receipt(m: TSyncModule): TTable;
+  receipt(run: TSyncRun): TTable;
   /** Only the rows whose ReadyToSend is true are asked about. */
   readonly readyOnly: boolean;
   readonly askText: string;
@@ -122,12 +134,11 @@ interface ReceiptLoop {
   readonly notFoundText: string;
   readonly logTitle: string;
   failedText(message: string): string;
-  next(m: TSyncModule): void;
 }
 
 const VisitNoteReceipts: ReceiptLoop = {
   local: () => DataModule.VisitNoteTable,
-  receipt: (m) => m.VerifyVisitNoteTable,
+  receipt: (run) => run.VerifyVisitNoteTable,
   readyOnly: true,
   askText: 'Verifying Visit Note : ',
   save: () => DataModule.SaveVisitNotes(),
@@ -137,12 +148,11 @@ const VisitNoteReceipts: ReceiptLoop = {
   notFoundText: 'Visit Note Not Found : ',
   logTitle: 'Sync Module - VisitNoteAfterLoad',
   failedText: (message) => 'Verifying Work Sheets Failed : ' + message,
-  next: (m) => m.VerifyVisitNote(),
 };
 
 const SavedFormReceipts: ReceiptLoop = {
   local: () => DataModule.SavedFormTable,
-  receipt: (m) => m.VerifySavedFormTable,
+  receipt: (run) => run.VerifySavedFormTable,
   readyOnly: false,
   askText: 'Verifying Saved Form : ',
   save: () => DataModule.SaveSavedForms(),
@@ -152,12 +162,11 @@ const SavedFormReceipts: ReceiptLoop = {
   notFoundText: 'Saved Form Not Found : ',
   logTitle: 'Sync Module - SavedFormAfterLoad',
   failedText: () => 'Load Saved Forms Failed',
-  next: (m) => m.VerifyNextSavedForm(),
 };
 
 const PhotoReceipts: ReceiptLoop = {
   local: () => DataModule.PhotoTable,
-  receipt: (m) => m.VerifyPhotoTable,
+  receipt: (run) => run.VerifyPhotoTable,
   readyOnly: false,
   askText: 'Verifying Photo : ',
   save: () => DataModule.SavePhotos(),
@@ -167,7 +176,6 @@ const PhotoReceipts: ReceiptLoop = {
   notFoundText: 'Photo Not Found : ',
   logTitle: 'Sync Module - VerifyPhotoAfterLoad',
   failedText: (message) => 'Verifying Photos Failed : ' + message,
-  next: (m) => m.VerifyNextPhoto(),
 };
 
 function syncIdOf(table: TTable, values: readonly FieldValue[]): string {
@@ -175,48 +183,45 @@ function syncIdOf(table: TTable, values: readonly FieldValue[]): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Binds the receipt table's events to the loop's handlers and asks about the last local row first. */
-function startReceipts(
-  m: TSyncModule,
-  loop: ReceiptLoop,
-  afterLoad: (t: TTable) => void,
-  loadError: (t: TTable, message: string) => void,
-): void {
-  const receipt = loop.receipt(m);
-  receipt.OnAfterLoad = afterLoad;
-  receipt.OnLoadError = loadError;
+/** Asks about the last local row first. */
+function startReceipts(run: TSyncRun, loop: ReceiptLoop): void {
   Database.DatabaseName = CustomerDatabase;
-  m.VerifyIndex = loop.local().RecordCount;
-  loop.next(m);
+  run.VerifyIndex = loop.local().RecordCount;
+  askNext(run, loop);
 }
 
 /** Loads the receipt of the local row at VerifyIndex, skipping rows the loop does not ask about; at 0
  * stores the local table and moves the run on. */
-function askNext(m: TSyncModule, loop: ReceiptLoop): void {
+function askNext(run: TSyncRun, loop: ReceiptLoop): void {
   const local = loop.local();
   for (;;) {
-    QuorvelInfo.ShowStatus(loop.askText + String(m.VerifyIndex), clYellow, 3);
+    QuorvelInfo.ShowStatus(loop.askText + String(run.VerifyIndex), clYellow, 3);
     // Rows taken away meanwhile by someone else leave nothing to ask about above the last row.
-    if (m.VerifyIndex > local.RecordCount) m.VerifyIndex = local.RecordCount;
-    if (m.VerifyIndex <= 0) {
+    if (run.VerifyIndex > local.RecordCount) run.VerifyIndex = local.RecordCount;
+    if (run.VerifyIndex <= 0) {
       loop.save();
       QuorvelInfo.ShowStatus(loop.savedText, clYellow, 3);
-      m.SyncStep += 1;
+      run.NextStep();
       return;
     }
-    const values = local.Rows[m.VerifyIndex - 1].values;
+    const values = local.Rows[run.VerifyIndex - 1].values;
     if (!loop.readyOnly || values[local.FieldByName('ReadyToSend').Index] === true) {
-      const receipt = loop.receipt(m);
+      const receipt = loop.receipt(run);
       receipt.Params = [textParam('SyncId', syncIdOf(local, values))];
-      Database.Load(receipt);
+      run.Load(
+        receipt,
+        (t) => receiptAnswered(run, loop, t),
+        (_t, message) => receiptFailed(run, loop, message),
+      );
       return;
     }
-    m.VerifyIndex -= 1;
+    run.VerifyIndex -= 1;
   }
 }
 
-/** An answer with a row confirms that the server holds the uploaded row: the local row goes. */
-function receiptAnswered(m: TSyncModule, loop: ReceiptLoop, table: TTable): void {
+/** An answer with a row confirms that the server holds the uploaded row: the local row goes. Then the
+ * loop asks about the next row. */
+function receiptAnswered(run: TSyncRun, loop: ReceiptLoop, table: TTable): void {
   try {
     const syncId = table.RecordCount > 0 ? syncIdOf(table, table.Rows[0].values) : '';
     QuorvelInfo.ShowStatus(loop.returnedText + syncId, clYellow, 3);
@@ -234,120 +239,69 @@ function receiptAnswered(m: TSyncModule, loop: ReceiptLoop, table: TTable): void
   } catch (e) {
     QuorvelInfo.AddLog(loop.logTitle, messageOf(e));
   }
-  m.VerifyIndex -= 1;
-  loop.next(m);
+  run.VerifyIndex -= 1;
+  askNext(run, loop);
 }
 
-function receiptFailed(m: TSyncModule, loop: ReceiptLoop, message: string): void {
+function receiptFailed(run: TSyncRun, loop: ReceiptLoop, message: string): void {
   QuorvelInfo.ShowStatus(loop.failedText(message), clYellow, 3);
   // The client keeps a failed request first in its queue and sends it again before the next one; the
   // run has moved past this receipt, so its answer must not come back into a later step. Only the
   // receipt goes: a request another screen queued behind it still leaves, to its own handlers.
-  Database.DropLoads(loop.receipt(m));
-  m.SyncStep += 1;
+  Database.DropLoads(loop.receipt(run));
+  run.NextStep();
 }
 
 /** Step 7: receipts of the visit notes that are ready to send. */
-export function VerifyWorkSheets(m: TSyncModule): void {
-  QuorvelInfo.ShowStatus('Verify Work Sheets : ' + String(m.VisitNoteTable.RecordCount), clYellow, 3);
+export function VerifyWorkSheets(run: TSyncRun): void {
+  QuorvelInfo.ShowStatus('Verify Work Sheets : ' + String(run.VisitNoteTable.RecordCount), clYellow, 3);
   const local = DataModule.VisitNoteTable;
   const ready = local.FieldByName('ReadyToSend').Index;
   if (!local.Rows.some((r) => r.values[ready] === true)) {
-    m.SyncStep += 1;
+    run.NextStep();
     return;
   }
-  startReceipts(
-    m,
-    VisitNoteReceipts,
-    (t) => m.VerifyVisitNoteTableAfterLoad(t),
-    (t, message) => m.VerifyVisitNoteTableLoadError(t, message),
-  );
-}
-
-export function VerifyVisitNote(m: TSyncModule): void {
-  askNext(m, VisitNoteReceipts);
-}
-
-export function VerifyVisitNoteTableAfterLoad(m: TSyncModule, table: TTable): void {
-  receiptAnswered(m, VisitNoteReceipts, table);
-}
-
-export function VerifyVisitNoteTableLoadError(m: TSyncModule, _table: TTable, message: string): void {
-  receiptFailed(m, VisitNoteReceipts, message);
+  startReceipts(run, VisitNoteReceipts);
 }
 
 /** Step 8: receipts of every local saved form, when step 4 sent saved forms in this run. */
-export function VerifySavedForm(m: TSyncModule): void {
+export function VerifySavedForm(run: TSyncRun): void {
   try {
     QuorvelInfo.ShowStatus(
-      'Verify Saved Form : ' + m.SavedFormTable.FieldByName('SyncId').AsString,
+      'Verify Saved Form : ' + run.SavedFormTable.FieldByName('SyncId').AsString,
       clYellow,
       3,
     );
-    if (m.SavedFormTable.RecordCount === 0) {
-      m.SyncStep += 1;
+    if (run.SavedFormTable.RecordCount === 0) {
+      run.NextStep();
       return;
     }
-    startReceipts(
-      m,
-      SavedFormReceipts,
-      (t) => m.VerifySavedFormTableAfterLoad(t),
-      (t, message) => m.VerifySavedFormTableLoadError(t, message),
-    );
+    startReceipts(run, SavedFormReceipts);
   } catch (e) {
     // The step is left as it is; the run ends by the stall time-out.
     QuorvelInfo.AddLog('Sync Module - VerifySavedForm', messageOf(e));
   }
 }
 
-export function VerifyNextSavedForm(m: TSyncModule): void {
-  askNext(m, SavedFormReceipts);
-}
-
-export function VerifySavedFormTableAfterLoad(m: TSyncModule, table: TTable): void {
-  receiptAnswered(m, SavedFormReceipts, table);
-}
-
-export function VerifySavedFormTableLoadError(m: TSyncModule, _table: TTable, message: string): void {
-  receiptFailed(m, SavedFormReceipts, message);
-}
-
 /** Step 20: receipts of the photos the upload screen left on the phone. */
-export function VerifyPhotos(m: TSyncModule): void {
+export function VerifyPhotos(run: TSyncRun): void {
   const count = DataModule.PhotoTable.RecordCount;
   QuorvelInfo.ShowStatus('Verify Photos : ' + String(count), clYellow, 3);
   if (count === 0) {
-    m.SyncStep += 1;
+    run.NextStep();
     return;
   }
-  startReceipts(
-    m,
-    PhotoReceipts,
-    (t) => m.VerifyPhotoTableAfterLoad(t),
-    (t, message) => m.VerifyPhotoTableLoadError(t, message),
-  );
-}
-
-export function VerifyNextPhoto(m: TSyncModule): void {
-  askNext(m, PhotoReceipts);
-}
-
-export function VerifyPhotoTableAfterLoad(m: TSyncModule, table: TTable): void {
-  receiptAnswered(m, PhotoReceipts, table);
-}
-
-export function VerifyPhotoTableLoadError(m: TSyncModule, _table: TTable, message: string): void {
-  receiptFailed(m, PhotoReceipts, message);
+  startReceipts(run, PhotoReceipts);
 }
 
 // ---- Step 14 ------------------------------------------------------------------------------------------
 
 /** Drops the visited markers the server no longer sends an appointment for, then keeps the appointments
  * the worker has visited out of the download. The local table is stored with the rest at the end. */
-export function VerifyWorkerVisited(m: TSyncModule): void {
+export function VerifyWorkerVisited(run: TSyncRun): void {
   try {
     const visited = DataModule.WorkerVisitedTable;
-    const downloaded = m.WorkerAppointmentTable;
+    const downloaded = run.WorkerAppointmentTable;
     const visitedRecno = visited.FieldByName('Recno').Index;
     const appointmentRecno = downloaded.FieldByName('AppointmentRecno').Index;
 
@@ -377,197 +331,10 @@ export function VerifyWorkerVisited(m: TSyncModule): void {
       }
     }
     QuorvelInfo.ShowStatus('Visited appointments removed : ' + String(taken), clYellow, 3);
-    m.SyncStep += 1;
+    run.NextStep();
   } catch (e) {
     QuorvelInfo.ShowStatus('Verify worker visited error : ' + messageOf(e), clRed, 5);
-    m.SyncStatus = SyncStatusFailed;
-    m.SyncStep = StepFinished;
+    run.SetFailed();
+    run.FinishRun();
   }
-}
-
-// ---- The local update ---------------------------------------------------------------------------------
-
-/** The worker's own arrival and departure times, by appointment Recno. */
-type SiteTimes = Map<FieldValue, { on: FieldValue; off: FieldValue }>;
-
-function hasTime(v: FieldValue): boolean {
-  return v !== null && v !== 0;
-}
-
-/** The arrival and departure times the phone holds, from the current appointments first. */
-function phoneSiteTimes(tables: readonly TTable[]): SiteTimes {
-  const times: SiteTimes = new Map();
-  for (const table of tables) {
-    const recno = table.FieldByName('Recno').Index;
-    const on = table.FieldByName('TimeOnSite').Index;
-    const off = table.FieldByName('TimeOffSite').Index;
-    for (const row of table.Rows) {
-      const key = row.values[recno] ?? null;
-      if (key === null || times.has(key)) continue;
-      const t = { on: row.values[on] ?? null, off: row.values[off] ?? null };
-      if (hasTime(t.on) || hasTime(t.off)) times.set(key, t);
-    }
-  }
-  return times;
-}
-
-interface CopyOptions {
-  /** PreviouslyAccepted takes the downloaded Accepted. */
-  previouslyAccepted?: boolean;
-  /** Arrival and departure times the download leaves empty are taken from here. */
-  siteTimes?: SiteTimes;
-}
-
-/** Values (rows times columns) the local update copies in one turn of the event loop, so that no turn
- * holds the page for long. */
-export const CopyCellsPerTurn = 8_000;
-
-/** A table with the local table's columns that is filled with the download's rows, copied column by
- * column by position through the text form, a slice of rows at a time. */
-class DownloadCopy {
-  readonly scratch: TTable;
-  private next = 0;
-  private readonly accepted: number;
-  private readonly previously: number;
-  private readonly times: { recno: number; on: number; off: number } | null;
-
-  constructor(
-    private readonly download: TTable,
-    readonly local: TTable,
-    private readonly options: CopyOptions = {},
-  ) {
-    if (download.FieldCount !== local.FieldCount)
-      throw new Error(
-        `The table "${local.Name}" has ${local.FieldCount} columns, its download ${download.FieldCount}`,
-      );
-    const scratch = new TTable(local.Name);
-    for (const field of local.Fields) scratch.AddField(field.Name, field.DataType, field.Size);
-    scratch.LocalTime = local.LocalTime;
-    scratch.Open();
-    scratch.BeginLoad();
-    this.scratch = scratch;
-    const index = (name: string) => local.FieldByName(name).Index;
-    this.accepted = options.previouslyAccepted ? download.FieldByName('Accepted').Index : -1;
-    this.previously = options.previouslyAccepted ? index('PreviouslyAccepted') : -1;
-    this.times = options.siteTimes
-      ? { recno: index('Recno'), on: index('TimeOnSite'), off: index('TimeOffSite') }
-      : null;
-  }
-
-  /** Copies up to `count` more rows; true when every row has been copied. */
-  copy(count: number): boolean {
-    const { download, local, scratch } = this;
-    const rows = download.Rows;
-    const end = Math.min(rows.length, this.next + count);
-    const fromTypes = download.Fields.map((f) => f.DataType);
-    const toTypes = local.Fields.map((f) => f.DataType);
-    const siteTimes = this.options.siteTimes;
-    for (; this.next < end; this.next++) {
-      const row = rows[this.next];
-      const values = toTypes.map((type, i) =>
-        valueByText(fromTypes[i], row.values[i] ?? null, download.LocalTime, type, local.LocalTime),
-      );
-      if (this.previously >= 0) values[this.previously] = row.values[this.accepted] ?? null;
-      const times = this.times;
-      if (times && siteTimes) {
-        const phone = siteTimes.get(values[times.recno] ?? null);
-        if (phone) {
-          if (!hasTime(values[times.on] ?? null)) values[times.on] = phone.on;
-          if (!hasTime(values[times.off] ?? null)) values[times.off] = phone.off;
-        }
-      }
-      scratch.AddLoadedRow(null, values);
-    }
-    if (this.next < rows.length) return false;
-    scratch.EndLoad();
-    return true;
-  }
-
-  /** Rows copied in one turn. */
-  get rowsPerTurn(): number {
-    return Math.max(1, Math.floor(CopyCellsPerTurn / Math.max(1, this.local.FieldCount)));
-  }
-}
-
-/** Replaces the local table's rows by the copy's. */
-function moveRows(copy: TTable, local: TTable): void {
-  local.BeginLoad();
-  for (const row of copy.Rows) local.AddLoadedRow(null, row.values.slice());
-  local.EndLoad();
-}
-
-/**
- * After a successful run: the downloaded tables replace the local ones, and the local data is stored.
- * The work is spread over turns of the event loop (a slice of rows copied, then each table stored, one
- * per turn) in the order it would have in one piece; `done` follows the last of it. The local tables
- * change all in one turn, once every copy has been made.
- */
-export function SyncUpdateLocalData(m: TSyncModule, done: () => void = () => {}): void {
-  QuorvelInfo.ShowStatus('Sync Update Local Data', clYellow, 3);
-  const dm = DataModule;
-  const copies: DownloadCopy[] = [];
-  const parts: (() => boolean)[] = [];
-  parts.push(() => {
-    const siteTimes = phoneSiteTimes([dm.WorkerAppointmentTable, dm.OldAppointmentTable]);
-    copies.push(
-      new DownloadCopy(m.WorkerAppointmentTable, dm.WorkerAppointmentTable, {
-        previouslyAccepted: true,
-        siteTimes,
-      }),
-      new DownloadCopy(m.OldAppointmentTable, dm.OldAppointmentTable, { siteTimes }),
-      new DownloadCopy(m.CostingTaskTable, dm.CostingTaskTable),
-      new DownloadCopy(m.EquipmentItemTable, dm.EquipmentItemTable),
-      new DownloadCopy(m.WorkerAppointmentFormTable, dm.WorkerAppointmentFormTable),
-      new DownloadCopy(m.MobilePhoneMessageTable, dm.MobilePhoneMessageTable),
-    );
-    return true;
-  });
-  let copying = 0;
-  parts.push(() => {
-    const copy = copies[copying];
-    if (copy.copy(copy.rowsPerTurn)) copying++;
-    return copying === copies.length;
-  });
-  parts.push(() => {
-    for (const copy of copies) moveRows(copy.scratch, copy.local);
-    return true;
-  });
-  const refused: TTable[] = [];
-  for (const s of dm.LocalUpdateStores) {
-    parts.push(() => {
-      if (!dm.StoreUpdated(s)) refused.push(s.Table);
-      return true;
-    });
-  }
-  let part = 0;
-  const turn = (): void => {
-    if (m.Freed) return;
-    try {
-      if (parts[part]()) part++;
-    } catch (e) {
-      // A copy that fails leaves every local table as it was: nothing has been moved yet.
-      updateFailed(m, messageOf(e));
-      done();
-      return;
-    }
-    if (part < parts.length) {
-      nextTurn(turn);
-      return;
-    }
-    m.TablesNotKept = refused.map((t) => t.Name);
-    // The result, and what the screens do with it, take a turn of their own.
-    nextTurn(() => {
-      if (!m.Freed) done();
-    });
-  };
-  turn();
-}
-
-/** The status text that names the tables the storage could not take. */
-export { NotKeptText };
-
-function updateFailed(m: TSyncModule, message: string): void {
-  m.SyncStatus = SyncStatusFailed;
-  QuorvelInfo.ShowStatus('Sync Update Local Data Error : ' + message, clRed, 5);
-  QuorvelInfo.AddLog('Sync Module - SyncUpdateLocalData', message);
 }

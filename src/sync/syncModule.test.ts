@@ -4,7 +4,7 @@ import { clDarkSeaGreen, clRed, clYellow } from '../core/colors';
 import { DataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { QuorvelInfo } from '../core/quorvelInfo';
-import { ServerTables, SyncModule } from './syncModule';
+import { ServerTables, StepVerifyWorkerVisited, SyncModule, SyncStepTable } from './syncModule';
 import { addRow } from '../core/testing/phone';
 import { ScriptedServer, emptyRows, flush, quietServer, rowsAnswer } from './testing/scriptedServer';
 import {
@@ -246,7 +246,8 @@ describe('the stall time-out', () => {
   });
 
   it('also ends a run whose step handler failed, after the step error is shown and logged', async () => {
-    vi.spyOn(SyncModule, 'VerifyWorkerVisited').mockImplementation(() => {
+    const step = SyncStepTable.find((d) => d.Step === StepVerifyWorkerVisited)!;
+    vi.spyOn(step, 'Run').mockImplementation(() => {
       throw new Error('broken bookkeeping');
     });
     begin();

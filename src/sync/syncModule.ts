@@ -1,5 +1,9 @@
 // The synchronisation engine: an invisible screen that owns the server tables and runs one
-// synchronisation run at a time as a fixed sequence of 21 working steps and the final step 22.
+// synchronisation run at a time as a fixed sequence of 21 working steps and the final step 22. The
+// engine has the run: the step table (each step's caption and the function that runs it), the tick and
+// its stall time-out, the dispatch, the transactions and the answers of their commits, the result and
+// the end of the run. The steps are in uploadSteps.ts and downloadSteps.ts, and reach the run only
+// through `TSyncRun` (syncSteps.ts); the local update that ends a good run is localUpdate.ts.
 //
 // Invariants:
 // - Only the 200 ms tick dispatches a step: a step that moves on at once is followed one tick later by
@@ -11,40 +15,51 @@
 //   A BeginSync while a run is going starts nothing.
 // - SyncStatus is 2 from the start of a run until a failure sets it to -1; nothing sets it back.
 // - Each step starts at most one server request; its answer's event moves the run on.
-// - The local clean-up after a commit removes exactly the rows that commit carried, so a row added to
-//   the same local table while the commit was on its way is sent by the next run.
+// - The commit pair of the database client is the engine's from BeginSync on. A commit the server has
+//   taken runs the clean-up its step handed over with it (kept by step, forgotten when a run begins),
+//   then moves the run on; an error answer ends the run at "Finished" and cleans up nothing.
+// - The engine imports its step files; none of them imports it back.
 
-import { FieldType, type FieldValue, TTable } from '../platform/table/table';
-import { TTimer } from '../platform/timer';
+import { TTable } from '../platform/table/table';
+import { nextTurn, TTimer } from '../platform/timer';
 import { TForm, type TComponentOwner, type TFormClass } from '../platform/ui/form';
 import type { TProgressBar } from '../platform/ui/controls';
-import {
-  addColumns,
-  AppointmentAddedColumns,
-  type ColumnDef,
-  CostingTaskColumns,
-  EquipmentItemColumns,
-  GpsLogColumns,
-  MobilePhoneMessageColumns,
-  OldAppointmentColumns,
-  SavedFormColumns,
-  VisitNoteColumns,
-  WorkerAppointmentColumns,
-  WorkerAppointmentFormColumns,
-  WorkerUpdateAssetColumns,
-  Vennaport1UsersColumns,
-  WorkerColumns,
-  WorkerVisitedColumns,
-} from '../core/columns';
 import { clDarkSeaGreen, clRed, clYellow } from '../core/colors';
-import { DataModule } from '../core/dataModule';
+import { DataModule, NotKeptText } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { TGPSLog } from '../core/gpsLog';
 import { QuorvelInfo } from '../core/quorvelInfo';
 import type { TUploadPhotoForm } from './uploadPhotoForm';
-import * as Upload from './uploadSteps';
-import * as Download from './downloadSteps';
 import {
+  UploadAcceptedAppointments,
+  UploadErrorLog,
+  UploadGPSLog,
+  UploadMessagesSeen,
+  UploadMobileStatus,
+  UploadOnMobileFlags,
+  UploadPhotos,
+  UploadSavedForms,
+  UploadUpdateAssets,
+  UploadVisitNotes,
+  UploadWorkerVisited,
+} from './uploadSteps';
+import {
+  DownloadAppointmentForms,
+  DownloadAppointments,
+  DownloadCostingTasks,
+  DownloadEquipmentItems,
+  DownloadMessages,
+  DownloadOldAppointments,
+  VerifyPhotos,
+  VerifySavedForm,
+  VerifyWorkerVisited,
+  VerifyWorkSheets,
+} from './downloadSteps';
+import { ReplaceLocalTables } from './localUpdate';
+import { serverTable, ServerTables } from './serverTables';
+import {
+  type LoadedEvent,
+  type LoadFailedEvent,
   messageOf,
   StallTicks,
   StepAcceptAppointments,
@@ -73,201 +88,58 @@ import {
   SyncStatusFailed,
   SyncStatusIdle,
   SyncStatusOK,
-  SyncStepCaptions,
   SyncTickInterval,
-  type SentRow,
+  type TSyncRun,
 } from './syncSteps';
 
 export * from './syncSteps';
+export * from './serverTables';
 
-// ---- Server tables ----------------------------------------------------------------------------------
+// ---- The step table ---------------------------------------------------------------------------------
 
-export { Vennaport1UsersColumns, WorkerColumns };
-
-/** Columns of QuorvelVersionTable, the back office's version. */
-export const QuorvelVersionColumns = [
-  ['Recno', FieldType.Integer, 0],
-  ['Version', FieldType.String, 50],
-] as const satisfies readonly ColumnDef[];
-
-/** Columns of RequiredVersionTable, the app version the office requires. */
-export const RequiredVersionColumns = [
-  ['Version', FieldType.String, 10],
-] as const satisfies readonly ColumnDef[];
-
-/** Columns of AcceptWorkerAppointmentTable (step 1). */
-export const AcceptWorkerAppointmentColumns = [
-  ['Recno', FieldType.Integer, 0],
-  ['Accepted', FieldType.Boolean, 0],
-] as const satisfies readonly ColumnDef[];
-
-/** Columns of the server VisitNoteTable (step 3): the local declared ones without the site's name and
- * address. */
-export const ServerVisitNoteColumns: readonly ColumnDef[] = VisitNoteColumns.filter(
-  ([name]) => name !== 'SiteFullName' && name !== 'SiteAddress',
-);
-
-/** Columns of the server SavedFormTable (step 4): the local declared ones, then the worker. */
-export const ServerSavedFormColumns: readonly ColumnDef[] = [
-  ...SavedFormColumns,
-  ['WorkerAccountCode', FieldType.String, 10],
-];
-
-/** Columns of the server OldAppointmentTable (step 10): the local table's, added columns included. */
-export const ServerOldAppointmentColumns: readonly ColumnDef[] = [
-  ...OldAppointmentColumns,
-  ...AppointmentAddedColumns,
-];
-
-/** Columns of the server WorkerAppointmentTable (step 9): the local table's, added columns included. */
-export const ServerWorkerAppointmentColumns: readonly ColumnDef[] = [
-  ...WorkerAppointmentColumns,
-  ...AppointmentAddedColumns,
-];
-
-/** Columns of OnMobileTable (step 17). */
-export const OnMobileColumns = [
-  ['Recno', FieldType.Integer, 0],
-  ['OnMobile', FieldType.Boolean, 0],
-] as const satisfies readonly ColumnDef[];
-
-/** Columns of LogTable (step 18), the uploaded error log. */
-export const LogColumns = [
-  ['Recno', FieldType.Integer, 0],
-  ['WorkerAccountCode', FieldType.String, 10],
-  ['DateLogged', FieldType.DateTime, 0],
-  ['Title', FieldType.String, 50],
-  ['Message', FieldType.String, 250],
-] as const satisfies readonly ColumnDef[];
-
-/** Columns of MobilePhoneStatusTable (step 21). Recno is Boolean and always travels as null. */
-export const MobilePhoneStatusColumns = [
-  ['Recno', FieldType.Boolean, 0],
-  ['WorkerAccountCode', FieldType.String, 10],
-  ['StatusDate', FieldType.DateTime, 0],
-  ['PreviousSyncDate', FieldType.DateTime, 0],
-  ['TotalAppointments', FieldType.Integer, 0],
-  ['AcceptedAppointments', FieldType.Integer, 0],
-  ['TotalWorkSheets', FieldType.Integer, 0],
-  ['NotReadyWorkSheets', FieldType.Integer, 0],
-  ['FailedSyncCountWiFi', FieldType.Integer, 0],
-  ['FailedSyncCountOther', FieldType.Integer, 0],
-  ['LogCount', FieldType.Integer, 0],
-  ['EnableDebug', FieldType.Boolean, 0],
-  ['Version', FieldType.String, 25],
-] as const satisfies readonly ColumnDef[];
-
-/** Columns of the three receipt tables (steps 7, 8 and 20). */
-export const VerifySyncIdColumns = [['SyncId', FieldType.String, 38]] as const satisfies readonly ColumnDef[];
-
-export type ServerTableName =
-  | 'Vennaport1UsersTable'
-  | 'WorkerTable'
-  | 'QuorvelVersionTable'
-  | 'RequiredVersionTable'
-  | 'AcceptWorkerAppointmentTable'
-  | 'WorkerVisitedTable'
-  | 'VisitNoteTable'
-  | 'SavedFormTable'
-  | 'GpsLogTable'
-  | 'WorkerUpdateAssetTable'
-  | 'VerifyVisitNoteTable'
-  | 'VerifySavedFormTable'
-  | 'WorkerAppointmentTable'
-  | 'OldAppointmentTable'
-  | 'WorkerAppointmentFormTable'
-  | 'CostingTaskTable'
-  | 'EquipmentItemTable'
-  | 'MobilePhoneMessageTable'
-  | 'OnMobileTable'
-  | 'LogTable'
-  | 'VerifyPhotoTable'
-  | 'MobilePhoneStatusTable';
-
-export interface ServerTableDef {
-  readonly Name: ServerTableName;
-  readonly DataSetName: string;
-  readonly Columns: readonly ColumnDef[];
+/** One step of a run: its number, its caption and the function that runs it. */
+export interface SyncStepDef {
+  readonly Step: number;
+  readonly Caption: string;
+  /** Runs the step; none for "Finished", whose dispatch ends the run. */
+  Run?(run: TSyncRun): void;
 }
 
-/** The 22 server tables in their declared order, with the data-set names the server knows them by. */
-export const ServerTables: readonly ServerTableDef[] = [
-  { Name: 'Vennaport1UsersTable', DataSetName: 'Vennaport1Users', Columns: Vennaport1UsersColumns },
-  { Name: 'WorkerTable', DataSetName: 'Worker', Columns: WorkerColumns },
-  { Name: 'QuorvelVersionTable', DataSetName: 'Version', Columns: QuorvelVersionColumns },
-  { Name: 'RequiredVersionTable', DataSetName: 'RequiredVersion', Columns: RequiredVersionColumns },
+/** The 22 steps of a run, in their order. */
+export const SyncStepTable: readonly SyncStepDef[] = [
+  { Step: StepAcceptAppointments, Caption: 'Accept Appointments', Run: UploadAcceptedAppointments },
+  { Step: StepUploadWorkerVisited, Caption: 'Upload Worker Visited', Run: UploadWorkerVisited },
+  { Step: StepUploadVisitNotes, Caption: 'Upload Visit Notes', Run: UploadVisitNotes },
+  { Step: StepUploadSavedForms, Caption: 'Upload Saved Forms', Run: UploadSavedForms },
+  { Step: StepUploadGeolocations, Caption: 'Upload Geolocations', Run: UploadGPSLog },
+  { Step: StepUploadUpdateAssets, Caption: 'Upload Update Assets', Run: UploadUpdateAssets },
+  { Step: StepVerifyVisitNotes, Caption: 'Verify Visit Notes', Run: VerifyWorkSheets },
+  { Step: StepVerifySavedForms, Caption: 'Verify Saved Forms', Run: VerifySavedForm },
+  { Step: StepDownloadAppointments, Caption: 'Download Appointments', Run: DownloadAppointments },
+  { Step: StepDownloadOldAppointments, Caption: 'Download Old Appointments', Run: DownloadOldAppointments },
   {
-    Name: 'AcceptWorkerAppointmentTable',
-    DataSetName: 'AcceptWorkerAppointment',
-    Columns: AcceptWorkerAppointmentColumns,
+    Step: StepDownloadAppointmentForms,
+    Caption: 'Download Appointment Forms',
+    Run: DownloadAppointmentForms,
   },
-  { Name: 'WorkerVisitedTable', DataSetName: 'WorkerVisited', Columns: WorkerVisitedColumns },
-  { Name: 'VisitNoteTable', DataSetName: 'WorkerVisitNote', Columns: ServerVisitNoteColumns },
-  { Name: 'SavedFormTable', DataSetName: 'SavedForm', Columns: ServerSavedFormColumns },
-  { Name: 'GpsLogTable', DataSetName: 'GpsLog', Columns: GpsLogColumns },
-  { Name: 'WorkerUpdateAssetTable', DataSetName: 'WorkerUpdateAsset', Columns: WorkerUpdateAssetColumns },
-  { Name: 'VerifyVisitNoteTable', DataSetName: 'VerifyVisitNote2', Columns: VerifySyncIdColumns },
-  { Name: 'VerifySavedFormTable', DataSetName: 'VerifySavedForm2', Columns: VerifySyncIdColumns },
-  {
-    Name: 'WorkerAppointmentTable',
-    DataSetName: 'WorkerAppointment',
-    Columns: ServerWorkerAppointmentColumns,
-  },
-  { Name: 'OldAppointmentTable', DataSetName: 'OldAppointments', Columns: ServerOldAppointmentColumns },
-  {
-    Name: 'WorkerAppointmentFormTable',
-    DataSetName: 'WorkerAppointmentForm',
-    Columns: WorkerAppointmentFormColumns,
-  },
-  { Name: 'CostingTaskTable', DataSetName: 'CostingTask', Columns: CostingTaskColumns },
-  { Name: 'EquipmentItemTable', DataSetName: 'EquipmentItem', Columns: EquipmentItemColumns },
-  { Name: 'MobilePhoneMessageTable', DataSetName: 'MobilePhoneMessage', Columns: MobilePhoneMessageColumns },
-  { Name: 'OnMobileTable', DataSetName: 'OnMobile', Columns: OnMobileColumns },
-  { Name: 'LogTable', DataSetName: 'BrenmarleErrorLog', Columns: LogColumns },
-  { Name: 'VerifyPhotoTable', DataSetName: 'VerifyPhoto2', Columns: VerifySyncIdColumns },
-  { Name: 'MobilePhoneStatusTable', DataSetName: 'MobilePhoneStatus', Columns: MobilePhoneStatusColumns },
+  { Step: StepDownloadTasks, Caption: 'Download Tasks', Run: DownloadCostingTasks },
+  { Step: StepDownloadEquipmentList, Caption: 'Download Equipment List', Run: DownloadEquipmentItems },
+  { Step: StepVerifyWorkerVisited, Caption: 'Verify Worker Visited', Run: VerifyWorkerVisited },
+  { Step: StepUploadMessagesSeen, Caption: 'Upload Messages Seen', Run: UploadMessagesSeen },
+  { Step: StepDownloadMessages, Caption: 'Download Messages', Run: DownloadMessages },
+  { Step: StepUpdateOnMobileFlags, Caption: 'Update On Mobile Flags', Run: UploadOnMobileFlags },
+  { Step: StepUploadErrorLog, Caption: 'Upload Error Log', Run: UploadErrorLog },
+  { Step: StepUploadPhotos, Caption: 'Upload Photos', Run: UploadPhotos },
+  { Step: StepVerifyPhotos, Caption: 'Verify Photos', Run: VerifyPhotos },
+  { Step: StepMobileStatus, Caption: 'Mobile Status', Run: UploadMobileStatus },
+  { Step: StepFinished, Caption: 'Finished' },
 ];
-
-function serverTable(name: ServerTableName): TTable {
-  const def = ServerTables.find((d) => d.Name === name);
-  if (!def) throw new Error(`No server table "${name}"`);
-  const table = new TTable(name);
-  table.DataSetName = def.DataSetName;
-  addColumns(table, def.Columns);
-  return table;
-}
-
-// ---- Rows sent by a commit --------------------------------------------------------------------------
-
-/** The local rows a step's commit carries, and how the table is stored once they are removed. */
-export interface SentRows {
-  readonly table: TTable;
-  readonly rows: readonly SentRow[];
-  readonly store: () => void;
-}
-
-function sameValues(a: readonly FieldValue[], b: readonly FieldValue[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if ((a[i] ?? null) !== (b[i] ?? null)) return false;
-  return true;
-}
-
-/** Removes the rows that are still there as they were sent (same row id, same values), then stores the
- * table. A row added or changed since the rows were taken stays. */
-function removeSentRows(sent: SentRows): void {
-  const table = sent.table;
-  for (const row of sent.rows) {
-    const current = table.Rows.find((r) => r.id === row.id);
-    if (current && sameValues(current.values, row.values)) table.RemoveRowById(row.id);
-  }
-  sent.store();
-}
 
 // ---- The engine -------------------------------------------------------------------------------------
 
 export type SyncCompleteEvent = (result: number) => void;
 
-export class TSyncModule extends TForm {
+export class TSyncModule extends TForm implements TSyncRun {
   GPSLog: TGPSLog | null = null;
   OnSyncComplete: SyncCompleteEvent | null = null;
   SyncStatus = SyncStatusIdle;
@@ -279,8 +151,8 @@ export class TSyncModule extends TForm {
   SyncStepNames: string[] = [];
   /** True from a BeginSync that starts a run until its EndSync has finished the local update. */
   Running = false;
-  /** The local rows each step's commit carries (steps 5, 6, 15 and 18), for the clean-up after it. */
-  readonly SentRowsByStep = new Map<number, SentRows>();
+  /** The clean-up each step of this run handed over with its commit, by step. */
+  private readonly CommitHandlers = new Map<number, () => void>();
   /** The tables of the last run's local update that the storage could not take, by name. */
   TablesNotKept: string[] = [];
   /** The photo upload screen that step 19 of this run waits for. */
@@ -318,19 +190,6 @@ export class TSyncModule extends TForm {
     this.SyncTimer.Enabled = false;
     this.OnCreate = (sender) => this.SyncModuleCreate(sender);
     this.OnClose = (sender) => this.SyncModuleClose(sender);
-    this.WorkerAppointmentTable.OnAfterLoad = (t) => this.WorkerAppointmentTableAfterLoad(t);
-    this.WorkerAppointmentTable.OnLoadError = (t, m) => this.WorkerAppointmentTableLoadError(t, m);
-    this.OldAppointmentTable.OnAfterLoad = (t) => this.OldAppointmentTableAfterLoad(t);
-    this.OldAppointmentTable.OnLoadError = (t, m) => this.OldAppointmentTableLoadError(t, m);
-    this.WorkerAppointmentFormTable.OnAfterLoad = (t) => this.WorkerAppointmentTableFormTableAfterLoad(t);
-    this.WorkerAppointmentFormTable.OnLoadError = (t, m) =>
-      this.WorkerAppointmentTableFormTableLoadError(t, m);
-    this.CostingTaskTable.OnAfterLoad = (t) => this.CostingTaskTableAfterLoad(t);
-    this.CostingTaskTable.OnLoadError = (t, m) => this.CostingTaskTableLoadError(t, m);
-    this.EquipmentItemTable.OnAfterLoad = (t) => this.EquipmentItemTableTableAfterLoad(t);
-    this.EquipmentItemTable.OnLoadError = (t, m) => this.EquipmentItemTableTableLoadError(t, m);
-    this.MobilePhoneMessageTable.OnAfterLoad = (t) => this.MobilePhoneMessageTableAfterLoad(t);
-    this.MobilePhoneMessageTable.OnLoadError = (t, m) => this.MobilePhoneMessageTableLoadError(t, m);
   }
 
   /** Makes the engine, puts it into `SyncModule` and runs its create event. */
@@ -354,7 +213,7 @@ export class TSyncModule extends TForm {
     this.GPSLog = new TGPSLog();
     this.SyncStatus = SyncStatusIdle;
     this.TimeOutCount = 0;
-    this.SyncStepNames = [...SyncStepCaptions];
+    this.SyncStepNames = ['', ...SyncStepTable.map((d) => d.Caption)];
   }
 
   SyncModuleClose(_sender?: unknown): void {
@@ -397,7 +256,7 @@ export class TSyncModule extends TForm {
     }
     this.SyncStatus = SyncStatusOK;
     this.Running = true;
-    this.SentRowsByStep.clear();
+    this.CommitHandlers.clear();
     this.PhotoForm = null;
     QuorvelInfo.ShowStatus('Starting Sync...', clDarkSeaGreen, 3);
     this.CountMobileStatus();
@@ -447,7 +306,8 @@ export class TSyncModule extends TForm {
       );
       const bar = this.ProgressBar;
       if (bar && this.SyncStep <= bar.Max) bar.Position = this.SyncStep;
-      this.RunStep(this.SyncStep);
+      if (this.SyncStep === StepFinished) this.SyncStep = StepDone;
+      else SyncStepTable.find((d) => d.Step === this.SyncStep)?.Run?.(this);
     } catch (e) {
       const message = messageOf(e);
       QuorvelInfo.ShowStatus('Sync Step Error : ' + caption, clRed, 5);
@@ -458,73 +318,23 @@ export class TSyncModule extends TForm {
     else this.EndSync();
   }
 
-  private RunStep(step: number): void {
-    switch (step) {
-      case StepAcceptAppointments:
-        return this.UploadAcceptedAppointments();
-      case StepUploadWorkerVisited:
-        return this.UploadWorkerVisited();
-      case StepUploadVisitNotes:
-        return this.UploadVisitNotes();
-      case StepUploadSavedForms:
-        return this.UploadSavedForms();
-      case StepUploadGeolocations:
-        return this.UploadGPSLog();
-      case StepUploadUpdateAssets:
-        return this.UploadUpdateAssets();
-      case StepVerifyVisitNotes:
-        return this.VerifyWorkSheets();
-      case StepVerifySavedForms:
-        return this.VerifySavedForm();
-      case StepDownloadAppointments:
-        return this.DownloadAppointments();
-      case StepDownloadOldAppointments:
-        return this.DownloadOldAppointments();
-      case StepDownloadAppointmentForms:
-        return this.DownloadAppointmentForms();
-      case StepDownloadTasks:
-        return this.DownloadCostingTasks();
-      case StepDownloadEquipmentList:
-        return this.DownloadEquipmentItems();
-      case StepVerifyWorkerVisited:
-        return this.VerifyWorkerVisited();
-      case StepUploadMessagesSeen:
-        return this.UploadMessagesSeen();
-      case StepDownloadMessages:
-        return this.DownloadMessages();
-      case StepUpdateOnMobileFlags:
-        return this.UploadOnMobileFlags();
-      case StepUploadErrorLog:
-        return this.UploadErrorLog();
-      case StepUploadPhotos:
-        return this.UploadPhotos();
-      case StepVerifyPhotos:
-        return this.VerifyPhotos();
-      case StepMobileStatus:
-        return this.UploadMobileStatus();
-      case StepFinished:
-        this.SyncStep = StepDone;
-        return;
-    }
-  }
-
   EndSync(): void {
     this.TablesNotKept = [];
     if (this.SyncStatus !== SyncStatusOK) {
-      this.FinishRun();
+      this.ReportResult();
       return;
     }
     // The local update may take several turns of the event loop; the run is running until it is done.
     this.Running = true;
-    this.SyncUpdateLocalData(() => this.FinishRun());
+    this.SyncUpdateLocalData(() => this.ReportResult());
   }
 
   /** The last of a run: its final status text and its result. */
-  private FinishRun(): void {
+  private ReportResult(): void {
     this.Running = false;
     QuorvelInfo.ShowStatus('Sync Finished', clDarkSeaGreen, 10);
     if (this.TablesNotKept.length > 0) {
-      const text = Download.NotKeptText(this.TablesNotKept);
+      const text = NotKeptText(this.TablesNotKept);
       QuorvelInfo.ShowStatus(text, clRed, 10);
       QuorvelInfo.AddLog('Sync Module - SyncUpdateLocalData', text);
     }
@@ -549,6 +359,48 @@ export class TSyncModule extends TForm {
     DataModule.SaveGpsLog();
   }
 
+  /** The local update after a successful run: the downloaded tables replace the local ones and are
+   * stored, over turns of the event loop. `done` follows a turn after the last of it, or at once when a
+   * copy failed, which fails the run. */
+  SyncUpdateLocalData(done: () => void = () => {}): void {
+    ReplaceLocalTables(
+      this,
+      () => this.Freed,
+      (outcome) => {
+        if (outcome.Failed) {
+          this.SyncStatus = SyncStatusFailed;
+          done();
+          return;
+        }
+        this.TablesNotKept = [...outcome.NotKept];
+        // The result, and what the screens do with it, take a turn of their own.
+        nextTurn(() => {
+          if (!this.Freed) done();
+        });
+      },
+    );
+  }
+
+  // ---- What a step may do ----
+
+  NextStep(): void {
+    this.SyncStep += 1;
+  }
+
+  FinishRun(): void {
+    this.SyncStep = StepFinished;
+  }
+
+  SetFailed(): void {
+    this.SyncStatus = SyncStatusFailed;
+  }
+
+  Load(table: TTable, loaded: LoadedEvent, failed: LoadFailedEvent): void {
+    table.OnAfterLoad = loaded;
+    table.OnLoadError = failed;
+    Database.Load(table);
+  }
+
   // ---- Transactions and their events ----
 
   StartTransaction(): void {
@@ -556,8 +408,9 @@ export class TSyncModule extends TForm {
     Database.StartTransaction();
   }
 
-  CommitTransaction(): void {
+  CommitTransaction(committed?: () => void): void {
     QuorvelInfo.ShowStatus('Commit Transaction : ' + this.StepCaption(), clYellow, 3);
+    if (committed) this.CommitHandlers.set(this.SyncStep, committed);
     Database.Commit();
   }
 
@@ -576,27 +429,11 @@ export class TSyncModule extends TForm {
     this.SyncStep = StepFinished;
   }
 
-  /** Remembers the local rows that the step's commit carries, for the clean-up after it. */
-  RememberSentRows(step: number, table: TTable, rows: readonly SentRow[], store: () => void): void {
-    this.SentRowsByStep.set(step, { table, rows, store });
-  }
-
   DatabaseAfterCommit(): void {
     QuorvelInfo.AddRunningLog('Commit Okay : ' + this.StepCaption());
-    switch (this.SyncStep) {
-      case StepUploadGeolocations:
-      case StepUploadUpdateAssets:
-      case StepUploadMessagesSeen:
-      case StepUploadErrorLog: {
-        const sent = this.SentRowsByStep.get(this.SyncStep);
-        this.SentRowsByStep.delete(this.SyncStep);
-        if (sent) removeSentRows(sent);
-        break;
-      }
-      case StepMobileStatus:
-        QuorvelInfo.ResetSyncStatus();
-        break;
-    }
+    const committed = this.CommitHandlers.get(this.SyncStep);
+    this.CommitHandlers.delete(this.SyncStep);
+    committed?.();
     this.SyncStep += 1;
   }
 
@@ -610,154 +447,6 @@ export class TSyncModule extends TForm {
       message + '(' + QuorvelInfo.ConnectionType + ')',
     );
     this.SyncStep = StepFinished;
-  }
-
-  // ---- Upload and flag steps ----
-
-  UploadAcceptedAppointments(): void {
-    Upload.UploadAcceptedAppointments(this);
-  }
-  UploadWorkerVisited(): void {
-    Upload.UploadWorkerVisited(this);
-  }
-  UploadVisitNotes(): void {
-    Upload.UploadVisitNotes(this);
-  }
-  UploadSavedForms(): void {
-    Upload.UploadSavedForms(this);
-  }
-  UploadGPSLog(): void {
-    Upload.UploadGPSLog(this);
-  }
-  UploadUpdateAssets(): void {
-    Upload.UploadUpdateAssets(this);
-  }
-  UploadMessagesSeen(): void {
-    Upload.UploadMessagesSeen(this);
-  }
-  UploadOnMobileFlags(): void {
-    Upload.UploadOnMobileFlags(this);
-  }
-  UploadErrorLog(): void {
-    Upload.UploadErrorLog(this);
-  }
-  UploadMobileStatus(): void {
-    Upload.UploadMobileStatus(this);
-  }
-
-  // ---- Photo upload screen ----
-
-  UploadPhotos(): void {
-    Upload.UploadPhotos(this);
-  }
-  UploadPhotoFormDestroyed(sender: unknown): void {
-    Upload.UploadPhotoFormDestroyed(this, sender);
-  }
-
-  // ---- Receipts ----
-
-  VerifyWorkSheets(): void {
-    Download.VerifyWorkSheets(this);
-  }
-  VerifyVisitNote(): void {
-    Download.VerifyVisitNote(this);
-  }
-  VerifyVisitNoteTableAfterLoad(table: TTable): void {
-    Download.VerifyVisitNoteTableAfterLoad(this, table);
-  }
-  VerifyVisitNoteTableLoadError(table: TTable, message: string): void {
-    Download.VerifyVisitNoteTableLoadError(this, table, message);
-  }
-  VerifySavedForm(): void {
-    Download.VerifySavedForm(this);
-  }
-  VerifyNextSavedForm(): void {
-    Download.VerifyNextSavedForm(this);
-  }
-  VerifySavedFormTableAfterLoad(table: TTable): void {
-    Download.VerifySavedFormTableAfterLoad(this, table);
-  }
-  VerifySavedFormTableLoadError(table: TTable, message: string): void {
-    Download.VerifySavedFormTableLoadError(this, table, message);
-  }
-  VerifyPhotos(): void {
-    Download.VerifyPhotos(this);
-  }
-  VerifyNextPhoto(): void {
-    Download.VerifyNextPhoto(this);
-  }
-  VerifyPhotoTableAfterLoad(table: TTable): void {
-    Download.VerifyPhotoTableAfterLoad(this, table);
-  }
-  VerifyPhotoTableLoadError(table: TTable, message: string): void {
-    Download.VerifyPhotoTableLoadError(this, table, message);
-  }
-
-  // ---- Downloads ----
-
-  DownloadAppointments(): void {
-    Download.DownloadTable(this, this.WorkerAppointmentTable);
-  }
-  WorkerAppointmentTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  WorkerAppointmentTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadOldAppointments(): void {
-    Download.DownloadTable(this, this.OldAppointmentTable);
-  }
-  OldAppointmentTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  OldAppointmentTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadAppointmentForms(): void {
-    Download.DownloadTable(this, this.WorkerAppointmentFormTable);
-  }
-  WorkerAppointmentTableFormTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  WorkerAppointmentTableFormTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadCostingTasks(): void {
-    Download.DownloadTable(this, this.CostingTaskTable);
-  }
-  CostingTaskTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  CostingTaskTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadEquipmentItems(): void {
-    Download.DownloadTable(this, this.EquipmentItemTable);
-  }
-  EquipmentItemTableTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  EquipmentItemTableTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-  DownloadMessages(): void {
-    Download.DownloadTable(this, this.MobilePhoneMessageTable);
-  }
-  MobilePhoneMessageTableAfterLoad(table: TTable): void {
-    Download.DownloadDone(this, table);
-  }
-  MobilePhoneMessageTableLoadError(table: TTable, message: string): void {
-    Download.DownloadFailed(this, table, message);
-  }
-
-  // ---- Local bookkeeping and the local update ----
-
-  VerifyWorkerVisited(): void {
-    Download.VerifyWorkerVisited(this);
-  }
-  /** The local update after a successful run; `done` follows once it has all been stored. */
-  SyncUpdateLocalData(done?: () => void): void {
-    Download.SyncUpdateLocalData(this, done);
   }
 }
 

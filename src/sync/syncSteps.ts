@@ -1,9 +1,18 @@
 // What the synchronisation engine and its step files share: the results and steps of a run, its tick,
-// the rows a commit carried, and how a value crosses from one table's column into another's. The step
-// files take these from here, not from the engine, which imports the step files.
+// what a step may do to its run (`TSyncRun`), the rows a commit carried, and how a value crosses from
+// one table's column into another's.
+//
+// Invariants:
+// - The step files take all they know of the engine from here: the engine imports them, and neither
+//   this unit nor a step file imports the engine, not even for a type.
+// - A step reaches its run only through `TSyncRun`: the server tables, moving the run on, its result,
+//   the transaction calls and its loads. The step number, the tick and the end of the run stay the
+//   engine's.
 
-import { convertValue, FieldType, type FieldValue } from '../platform/table/table';
+import { convertValue, FieldType, type FieldValue, type TTable } from '../platform/table/table';
 import { formatDate, formatDateTime, formatFloat } from '../platform/format';
+import type { TServerTables } from './serverTables';
+import type { TUploadPhotoForm } from './uploadPhotoForm';
 
 // ---- Results and steps ------------------------------------------------------------------------------
 
@@ -41,32 +50,46 @@ export const StallTicks = 300;
 /** The tick of a run, in milliseconds. */
 export const SyncTickInterval = 200;
 
-/** The step captions, indexed by step number (index 0 is unused). */
-export const SyncStepCaptions: readonly string[] = [
-  '',
-  'Accept Appointments',
-  'Upload Worker Visited',
-  'Upload Visit Notes',
-  'Upload Saved Forms',
-  'Upload Geolocations',
-  'Upload Update Assets',
-  'Verify Visit Notes',
-  'Verify Saved Forms',
-  'Download Appointments',
-  'Download Old Appointments',
-  'Download Appointment Forms',
-  'Download Tasks',
-  'Download Equipment List',
-  'Verify Worker Visited',
-  'Upload Messages Seen',
-  'Download Messages',
-  'Update On Mobile Flags',
-  'Upload Error Log',
-  'Upload Photos',
-  'Verify Photos',
-  'Mobile Status',
-  'Finished',
-];
+// ---- What a step may do ----------------------------------------------------------------------------
+
+/** The answer of a load: the table holds the answer's rows. */
+export type LoadedEvent = (table: TTable) => void;
+/** A load that failed, with the client's message. */
+export type LoadFailedEvent = (table: TTable, message: string) => void;
+
+/**
+ * The run as a step sees it. A step is a function of the run, dispatched by the engine's tick with
+ * `SyncStep` at its number; it either moves the run on at once, or starts one load or one commit (or
+ * opens the photo screen) whose answer moves it on, or ends it at "Finished".
+ */
+export interface TSyncRun extends TServerTables {
+  /** The step being run: 1 to 22, 100 once the run is done. */
+  readonly SyncStep: number;
+  /** The 1-based local row that a receipt loop asks about next. */
+  VerifyIndex: number;
+  /** The photo upload screen that step 19 of this run waits for; none when a run begins. */
+  PhotoForm: TUploadPhotoForm | null;
+
+  /** The step is done: the next tick dispatches the next step. */
+  NextStep(): void;
+  /** The run goes on to step 22, "Finished", with its result as it stands. */
+  FinishRun(): void;
+  /** The run's result becomes failed (`SyncStatusFailed`); nothing sets it back. */
+  SetFailed(): void;
+
+  /** Opens the step's transaction: what is posted on a server table from now on is recorded. */
+  StartTransaction(): void;
+  /** Sends the recorded operations as one commit. When the server has taken it, `committed` runs (the
+   * step's clean-up) and the run moves on; an error answer ends the run at "Finished", failed. */
+  CommitTransaction(committed?: () => void): void;
+  /** Undoes the open transaction, if one is open; the run's result becomes failed, at "Finished". */
+  RollbackTransaction(): void;
+
+  /** Queues a load of the table; its answer goes to `loaded`, or to `failed`. */
+  Load(table: TTable, loaded: LoadedEvent, failed: LoadFailedEvent): void;
+}
+
+// ---- Rows and values --------------------------------------------------------------------------------
 
 /** A local row as a commit carried it: its row id and its values at the time. */
 export interface SentRow {

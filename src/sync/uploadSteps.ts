@@ -4,8 +4,16 @@
 // Each step fills its server table and sends it as one transaction, or moves on at once when there is
 // nothing to send. A flag reaches the server as an update: the step first inserts one row per chosen
 // record outside any transaction (never sent), then sets the flag on each inside the transaction.
-// Local tables are read row by row without moving their current row, and nothing here changes them:
-// the clean-up after a commit is the engine's, over the rows remembered here (steps 5, 6, 15, 18).
+//
+// Invariants:
+// - Local tables are read row by row without moving their current row. Nothing here changes them but
+//   the clean-up that a step hands over with its commit (steps 5, 6, 15, 18), which runs once the server
+//   has taken the commit and removes exactly the rows that commit carried: a row added to the same
+//   local table meanwhile is sent by the next run. A commit answered with an error cleans up nothing.
+// - A step that fails while filling or committing its server table goes to "Finished" and rolls back
+//   the open transaction, which fails the run; errors while choosing the rows of steps 1, 2 and 17 are
+//   shown and the step goes on with what it has.
+// - Step 19 waits for one photo screen at a time, and only the screen this run waits for moves it on.
 
 import type { FieldValue, TTable } from '../platform/table/table';
 import { now } from '../platform/clock';
@@ -18,18 +26,12 @@ import { setUploadPhotoForm, TUploadPhotoForm, UploadPhotoForm } from './uploadP
 import {
   messageOf,
   type SentRow,
-  StepFinished,
-  StepUploadErrorLog,
-  StepUploadGeolocations,
-  StepUploadMessagesSeen,
   StepUploadPhotos,
-  StepUploadUpdateAssets,
   StallTicks,
-  SyncStatusFailed,
   SyncTickInterval,
+  type TSyncRun,
   valueByText,
 } from './syncSteps';
-import type { TSyncModule } from './syncModule';
 
 /** The value of a named column in a row of the table, without moving the table's current row. */
 function cell(table: TTable, values: readonly FieldValue[], column: string): FieldValue {
@@ -39,6 +41,30 @@ function cell(table: TTable, values: readonly FieldValue[], column: string): Fie
 /** A copy of the table's rows in their current order. */
 function rowsOf(table: TTable): SentRow[] {
   return table.Rows.map((r) => ({ id: r.id, values: r.values.slice() }));
+}
+
+/** The local rows a step's commit carries, and how their table is stored once they are removed. */
+interface SentRows {
+  readonly table: TTable;
+  readonly rows: readonly SentRow[];
+  readonly store: () => void;
+}
+
+function sameValues(a: readonly FieldValue[], b: readonly FieldValue[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if ((a[i] ?? null) !== (b[i] ?? null)) return false;
+  return true;
+}
+
+/** The clean-up after a commit: removes the rows that are still there as they were sent (same row id,
+ * same values), then stores the table. A row added or changed since the rows were taken stays. */
+function removeSentRows(sent: SentRows): void {
+  const table = sent.table;
+  for (const row of sent.rows) {
+    const current = table.Rows.find((r) => r.id === row.id);
+    if (current && sameValues(current.values, row.values)) table.RemoveRowById(row.id);
+  }
+  sent.store();
 }
 
 /** Inserts and posts one row; a row that cannot be filled is dropped, so the table is never left in
@@ -67,20 +93,26 @@ function editRow(table: TTable, fill: () => void): void {
 }
 
 /** Ends a step that failed while filling or committing its server table. */
-function failStep(m: TSyncModule, text: string, e: unknown): void {
+function failStep(run: TSyncRun, text: string, e: unknown): void {
   QuorvelInfo.ShowStatus(text + messageOf(e), clRed, 5);
-  m.SyncStep = StepFinished;
-  m.RollbackTransaction();
+  run.FinishRun();
+  run.RollbackTransaction();
 }
 
 /** Sends the flag true for every row of the flag table as one transaction; moves on when it is empty. */
-function sendFlags(m: TSyncModule, table: TTable, flag: string, errorText: string, failRun = false): void {
+function sendFlags(
+  run: TSyncRun,
+  table: TTable,
+  flag: string,
+  errorText: string,
+  options: { failRun?: boolean; committed?: () => void } = {},
+): void {
   if (table.RecordCount === 0) {
-    m.SyncStep += 1;
+    run.NextStep();
     return;
   }
   try {
-    m.StartTransaction();
+    run.StartTransaction();
     const field = table.FieldByName(flag);
     table.First();
     while (!table.EOF) {
@@ -89,39 +121,39 @@ function sendFlags(m: TSyncModule, table: TTable, flag: string, errorText: strin
       });
       table.Next();
     }
-    m.CommitTransaction();
+    run.CommitTransaction(options.committed);
   } catch (e) {
-    if (failRun) m.SyncStatus = SyncStatusFailed;
-    failStep(m, errorText, e);
+    if (options.failRun) run.SetFailed();
+    failStep(run, errorText, e);
   }
 }
 
-/** Sends the rows as inserts in one transaction; remembers them for the clean-up after the commit. */
+/** Sends the rows as inserts in one transaction; once the server has taken it, they leave the local
+ * table, which is stored. */
 function sendInserts(
-  m: TSyncModule,
+  run: TSyncRun,
   server: TTable,
   rows: readonly SentRow[],
   fill: (row: SentRow) => void,
   errorText: string,
-  cleanUp?: { step: number; table: TTable; store: () => void },
+  local: { table: TTable; store: () => void },
 ): void {
   if (rows.length === 0) {
-    m.SyncStep += 1;
+    run.NextStep();
     return;
   }
   try {
-    m.StartTransaction();
+    run.StartTransaction();
     for (const row of rows) insertRow(server, () => fill(row));
-    if (cleanUp) m.RememberSentRows(cleanUp.step, cleanUp.table, rows, cleanUp.store);
-    m.CommitTransaction();
+    run.CommitTransaction(() => removeSentRows({ table: local.table, rows, store: local.store }));
   } catch (e) {
-    failStep(m, errorText, e);
+    failStep(run, errorText, e);
   }
 }
 
 /** Step 1: appointments accepted on the phone and not yet accepted when they were downloaded. */
-export function UploadAcceptedAppointments(m: TSyncModule): void {
-  const server = m.AcceptWorkerAppointmentTable;
+export function UploadAcceptedAppointments(run: TSyncRun): void {
+  const server = run.AcceptWorkerAppointmentTable;
   server.EmptyTable();
   const local = DataModule.WorkerAppointmentTable;
   try {
@@ -136,13 +168,13 @@ export function UploadAcceptedAppointments(m: TSyncModule): void {
   } catch (e) {
     QuorvelInfo.ShowStatus('Reading accepted appointments error : ' + messageOf(e), clRed, 5);
   }
-  sendFlags(m, server, 'Accepted', 'Upload accepted appointments error : ');
+  sendFlags(run, server, 'Accepted', 'Upload accepted appointments error : ');
 }
 
 /** Step 2: every appointment the worker marked as visited. */
-export function UploadWorkerVisited(m: TSyncModule): void {
+export function UploadWorkerVisited(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Upload worker visited records', clYellow, 3);
-  const server = m.WorkerVisitedTable;
+  const server = run.WorkerVisitedTable;
   server.EmptyTable();
   const local = DataModule.WorkerVisitedTable;
   try {
@@ -157,24 +189,24 @@ export function UploadWorkerVisited(m: TSyncModule): void {
   } catch (e) {
     QuorvelInfo.ShowStatus('Reading worker visited error : ' + messageOf(e), clRed, 5);
   }
-  sendFlags(m, server, 'WorkerVisited', 'Reading worker visited2 error : ');
+  sendFlags(run, server, 'WorkerVisited', 'Reading worker visited2 error : ');
 }
 
 /** Step 3: the visit notes that are ready to send. They stay on the phone until a receipt confirms them. */
-export function UploadVisitNotes(m: TSyncModule): void {
+export function UploadVisitNotes(run: TSyncRun): void {
   const local = DataModule.VisitNoteTable;
-  const server = m.VisitNoteTable;
+  const server = run.VisitNoteTable;
   const all = rowsOf(local);
   const ready = all.filter((r) => cell(local, r.values, 'ReadyToSend') === true);
   QuorvelInfo.AddRunningLog('Visit Note Count : ' + String(all.length));
   QuorvelInfo.AddRunningLog('Ready To Send Count : ' + String(ready.length));
   if (ready.length === 0) {
-    m.SyncStep += 1;
+    run.NextStep();
     return;
   }
   try {
     server.EmptyTable();
-    m.StartTransaction();
+    run.StartTransaction();
     for (const row of ready) {
       QuorvelInfo.AddRunningLog('Sending Visit Note : ' + String(cell(local, row.values, 'Costing') ?? ''));
       insertRow(server, () => {
@@ -184,18 +216,18 @@ export function UploadVisitNotes(m: TSyncModule): void {
         }
       });
     }
-    m.CommitTransaction();
+    run.CommitTransaction();
   } catch (e) {
-    failStep(m, 'Upload visit notes error : ', e);
+    failStep(run, 'Upload visit notes error : ', e);
   }
 }
 
 /** Step 4: the saved forms whose appointment has no unfinished visit note, column by column by position
  * through the text form (the local Completed stays behind), then the worker. */
-export function UploadSavedForms(m: TSyncModule): void {
+export function UploadSavedForms(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Upload saved forms', clYellow, 3);
   const local = DataModule.SavedFormTable;
-  const server = m.SavedFormTable;
+  const server = run.SavedFormTable;
   try {
     server.EmptyTable();
     const chosen = rowsOf(local).filter((r) => {
@@ -204,10 +236,10 @@ export function UploadSavedForms(m: TSyncModule): void {
     });
     QuorvelInfo.ShowStatus('Upload saved forms : ' + String(chosen.length), clYellow, 3);
     if (chosen.length === 0) {
-      m.SyncStep += 1;
+      run.NextStep();
       return;
     }
-    m.StartTransaction();
+    run.StartTransaction();
     for (const row of chosen)
       insertRow(server, () => {
         local.Fields.forEach((field, i) => {
@@ -224,23 +256,23 @@ export function UploadSavedForms(m: TSyncModule): void {
         });
         server.FieldByName('WorkerAccountCode').AsString = QuorvelInfo.LogonWorkerAccountCode;
       });
-    m.CommitTransaction();
+    run.CommitTransaction();
   } catch (e) {
     QuorvelInfo.ShowStatus('Upload saved forms error : ' + messageOf(e), clRed, 5);
     QuorvelInfo.AddLog('Upload saved forms error', messageOf(e));
-    m.SyncStep = StepFinished;
-    m.RollbackTransaction();
+    run.FinishRun();
+    run.RollbackTransaction();
   }
 }
 
 /** Step 5: every position row of the local GPS log. */
-export function UploadGPSLog(m: TSyncModule): void {
+export function UploadGPSLog(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Upload Gps', clYellow, 3);
   const local = DataModule.GpsLogTable;
-  const server = m.GpsLogTable;
+  const server = run.GpsLogTable;
   const columns = ['DateLogged', 'Latitude', 'Longitude', 'Speed', 'Heading', 'Accuracy', 'Description'];
   sendInserts(
-    m,
+    run,
     server,
     rowsOf(local),
     (row) => {
@@ -248,17 +280,17 @@ export function UploadGPSLog(m: TSyncModule): void {
       for (const name of columns) server.FieldByName(name).Value = cell(local, row.values, name);
     },
     'Upload GPS Error : ',
-    { step: StepUploadGeolocations, table: local, store: () => DataModule.SaveGpsLog() },
+    { table: local, store: () => DataModule.SaveGpsLog() },
   );
 }
 
 /** Step 6: every local asset update, column by column by position through the text form. */
-export function UploadUpdateAssets(m: TSyncModule): void {
+export function UploadUpdateAssets(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Upload Update Assets', clYellow, 3);
   const local = DataModule.WorkerUpdateAssetTable;
-  const server = m.WorkerUpdateAssetTable;
+  const server = run.WorkerUpdateAssetTable;
   sendInserts(
-    m,
+    run,
     server,
     rowsOf(local),
     (row) => {
@@ -275,36 +307,37 @@ export function UploadUpdateAssets(m: TSyncModule): void {
       });
     },
     'Upload Update Assets Error : ',
-    { step: StepUploadUpdateAssets, table: local, store: () => DataModule.SaveUpdateAssets() },
+    { table: local, store: () => DataModule.SaveUpdateAssets() },
   );
 }
 
 /** Step 15: the office messages the worker has seen. */
-export function UploadMessagesSeen(m: TSyncModule): void {
+export function UploadMessagesSeen(run: TSyncRun): void {
   const local = DataModule.MobilePhoneMessageTable;
-  const server = m.MobilePhoneMessageTable;
+  const server = run.MobilePhoneMessageTable;
+  let seen: SentRow[];
   try {
     server.EmptyTable();
-    const seen = rowsOf(local).filter((r) => cell(local, r.values, 'MessageSeen') === true);
+    seen = rowsOf(local).filter((r) => cell(local, r.values, 'MessageSeen') === true);
     for (const row of seen)
       insertRow(server, () => {
         server.FieldByName('Recno').Value = cell(local, row.values, 'Recno');
       });
-    if (server.RecordCount > 0)
-      m.RememberSentRows(StepUploadMessagesSeen, local, seen, () => DataModule.SaveMessages());
   } catch (e) {
-    failStep(m, 'Upload messages error : ', e);
+    failStep(run, 'Upload messages error : ', e);
     return;
   }
-  sendFlags(m, server, 'MessageSeen', 'Upload messages error : ');
+  sendFlags(run, server, 'MessageSeen', 'Upload messages error : ', {
+    committed: () => removeSentRows({ table: local, rows: seen, store: () => DataModule.SaveMessages() }),
+  });
 }
 
 /** Step 17: the downloaded appointments that the server does not yet know to be on the phone. */
-export function UploadOnMobileFlags(m: TSyncModule): void {
+export function UploadOnMobileFlags(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Upload On Mobile', clYellow, 3);
-  const server = m.OnMobileTable;
+  const server = run.OnMobileTable;
   server.EmptyTable();
-  const downloaded = m.WorkerAppointmentTable;
+  const downloaded = run.WorkerAppointmentTable;
   try {
     for (const row of rowsOf(downloaded)) {
       if (cell(downloaded, row.values, 'OnMobile') === true) continue;
@@ -315,16 +348,16 @@ export function UploadOnMobileFlags(m: TSyncModule): void {
   } catch (e) {
     QuorvelInfo.ShowStatus('Reading On Mobile Flags Error : ' + messageOf(e), clRed, 5);
   }
-  sendFlags(m, server, 'OnMobile', 'Upload On Mobile Error : ', true);
+  sendFlags(run, server, 'OnMobile', 'Upload On Mobile Error : ', { failRun: true });
 }
 
 /** Step 18: every row of the local error log, under the logged-on worker. */
-export function UploadErrorLog(m: TSyncModule): void {
+export function UploadErrorLog(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Upload Error Log', clYellow, 3);
   const local = QuorvelInfo.LocalLog;
-  const server = m.LogTable;
+  const server = run.LogTable;
   sendInserts(
-    m,
+    run,
     server,
     rowsOf(local),
     (row) => {
@@ -333,17 +366,17 @@ export function UploadErrorLog(m: TSyncModule): void {
         server.FieldByName(name).Value = cell(local, row.values, name);
     },
     'Upload Error Log Error : ',
-    { step: StepUploadErrorLog, table: local, store: () => QuorvelInfo.SaveLocalLog() },
+    { table: local, store: () => QuorvelInfo.SaveLocalLog() },
   );
 }
 
 /** Step 21: one status row of the phone, with the counts taken at the start of the run. */
-export function UploadMobileStatus(m: TSyncModule): void {
+export function UploadMobileStatus(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Upload Mobile Status', clYellow, 3);
-  const server = m.MobilePhoneStatusTable;
+  const server = run.MobilePhoneStatusTable;
   const status = QuorvelInfo.MobileStatus;
   try {
-    m.StartTransaction();
+    run.StartTransaction();
     insertRow(server, () => {
       const f = (name: string) => server.FieldByName(name);
       f('WorkerAccountCode').AsString = QuorvelInfo.LogonWorkerAccountCode;
@@ -359,35 +392,33 @@ export function UploadMobileStatus(m: TSyncModule): void {
       f('EnableDebug').AsBoolean = QuorvelInfo.Debug;
       f('Version').AsString = QuorvelInfo.AppVersion;
     });
-    m.CommitTransaction();
+    run.CommitTransaction(() => QuorvelInfo.ResetSyncStatus());
   } catch (e) {
-    failStep(m, 'Upload Mobile Status Error : ', e);
+    failStep(run, 'Upload Mobile Status Error : ', e);
   }
 }
 
 /**
  * How long a photo may wait for its answer before a later run gives it up: two stall limits, so that the
  * run that sent it and the next one have both timed out waiting for it. The photo request has no
- * time-out of its own. (A function: the engine's constants are not there yet when this unit loads.)
+ * time-out of its own.
  */
-function photoAnswerLimitMs(): number {
-  return 2 * StallTicks * SyncTickInterval;
-}
+const PhotoAnswerLimitMs = 2 * StallTicks * SyncTickInterval;
 
 /** The open screen will not go on by itself: it stopped at a failure and waits for its Close button, or
- * its photo has waited longer than photoAnswerLimitMs() for an answer. */
+ * its photo has waited longer than PhotoAnswerLimitMs for an answer. */
 function photoScreenStuck(screen: TUploadPhotoForm): boolean {
   if (screen.Stopped) return true;
   const request = screen.PhotoRequest;
-  return request !== null && request.InFlight && now() - request.SentAt > photoAnswerLimitMs();
+  return request !== null && request.InFlight && now() - request.SentAt > PhotoAnswerLimitMs;
 }
 
 /** Step 19: opens the photo upload screen when there are photos; its destroy event moves the run on. */
-export function UploadPhotos(m: TSyncModule): void {
+export function UploadPhotos(run: TSyncRun): void {
   const count = DataModule.PhotoTable.RecordCount;
   QuorvelInfo.ShowStatus('Upload Photos : ' + String(count), clYellow, 3);
   if (count === 0) {
-    m.SyncStep += 1;
+    run.NextStep();
     return;
   }
   try {
@@ -396,8 +427,8 @@ export function UploadPhotos(m: TSyncModule): void {
       if (!photoScreenStuck(open)) {
         // A screen left open by a run that timed out is still sending the first photos: a second screen
         // would send them again. This run waits for that one instead.
-        m.PhotoForm = open;
-        open.OnDestroy = (sender) => m.UploadPhotoFormDestroyed(sender);
+        run.PhotoForm = open;
+        open.OnDestroy = (sender) => UploadPhotoFormDestroyed(run, sender);
         return;
       }
       // Waiting for a stuck screen would time this run out too, and every later one, with the photos
@@ -407,20 +438,20 @@ export function UploadPhotos(m: TSyncModule): void {
     }
     const form = TUploadPhotoForm.Create(getApplication());
     setUploadPhotoForm(form);
-    m.PhotoForm = form;
-    form.OnDestroy = (sender) => m.UploadPhotoFormDestroyed(sender);
+    run.PhotoForm = form;
+    form.OnDestroy = (sender) => UploadPhotoFormDestroyed(run, sender);
     form.Show();
   } catch (e) {
-    m.SyncStatus = SyncStatusFailed;
+    run.SetFailed();
     QuorvelInfo.ShowStatus('Show Upload Photo Form Error : ' + messageOf(e), clRed, 5);
-    if (m.SyncStep === StepUploadPhotos) m.SyncStep += 1;
+    if (run.SyncStep === StepUploadPhotos) run.NextStep();
   }
 }
 
 /** The photo screen is gone: the run that waits for it goes on with step 20. */
-export function UploadPhotoFormDestroyed(m: TSyncModule, sender: unknown): void {
+function UploadPhotoFormDestroyed(run: TSyncRun, sender: unknown): void {
   QuorvelInfo.ShowStatus('Upload Photo Form Closed', clYellow, 5);
-  if (sender !== m.PhotoForm) return;
-  m.PhotoForm = null;
-  if (m.SyncStep === StepUploadPhotos) m.SyncStep += 1;
+  if (sender !== run.PhotoForm) return;
+  run.PhotoForm = null;
+  if (run.SyncStep === StepUploadPhotos) run.NextStep();
 }

@@ -1,3 +1,10 @@
+// A data server for the unit tests of the synchronisation: it takes the place of the network, records
+// every request as it was sent and answers each by a script.
+//
+// Invariants:
+// - Every request is recorded, in the order sent, before the script answers it.
+// - An answer the script holds back comes only when the test gives it (`answer`).
+
 import { setTransport, type HttpRequest, type HttpResponse } from '../../platform/http';
 import type { FieldValue, TTable } from '../../platform/table/table';
 import { writeRowsText } from '../../core/rowsText';

@@ -1,3 +1,11 @@
+// A phone for the unit tests of the synchronisation: fresh settings, local database, data-server client
+// and engine, on fake time, with the status line watched and the runs' results collected.
+//
+// Invariants:
+// - Each phone starts from nothing the previous test left: `stopSyncPhone` frees the engine, the
+//   current visit note and the settings, and gives the network and the clock back.
+// - Time moves only by the tests' ticks; a tick is the engine's 200 ms.
+
 import { vi, type MockInstance } from 'vitest';
 import type { MemoryStore } from '../../platform/storage';
 import type { TProgressBar } from '../../platform/ui/controls';
