@@ -18,6 +18,7 @@ import { PostLogText } from './logEndpoint';
 import { TPhoto } from './photo';
 import { QuorvelInfo } from './quorvelInfo';
 import { TSavedForm } from './savedForm';
+import { isSignedPath } from './signaturePath';
 import { TUpdateAsset } from './updateAsset';
 import type { TWorkerAppointment } from './workerAppointment';
 import { errorText } from '../platform/errors';
@@ -634,7 +635,7 @@ export class TVisitNote {
     if (QuorvelInfo.RequiredStatus && this.Status.length === 0) ready = false;
     if (QuorvelInfo.RequiredDescription && this.Description.length === 0) ready = false;
     // Never set back to 0 here: a note keeps 1 once it had a signature.
-    if (this.Signature.length >= 10) this.SignatureStatus = 1;
+    if (isSignedPath(this.Signature)) this.SignatureStatus = 1;
     if (QuorvelInfo.RequiredSignature && this.SignatureStatus <= 0) ready = false;
     this.ReadyToSend = ready;
   }

@@ -18,14 +18,8 @@ import './signaturePanel.css';
 export const SignatureBoxWidth = 300;
 export const SignatureBoxHeight = 150;
 
-/** A path of this many characters or more counts as signed, and only such a stored path is drawn back:
- * one threshold for both, as a visit note counts its signature. */
-export const SignedPathLength = 10;
-
-/** Whether a signature path counts as signed (a single tap gives one token, shorter than this). */
-export function isSignedPath(path: string): boolean {
-  return path.length >= SignedPathLength;
-}
+// Only a stored path that counts as signed is drawn back: one threshold for both, the visit note's.
+export { isSignedPath, SignedPathLength } from '../core/signaturePath';
 
 /** One step of a path: a move of the pen (pen down) or a line from the previous point, in box units. */
 export interface PathStep {
