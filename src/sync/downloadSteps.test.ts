@@ -100,6 +100,35 @@ describe('downloads', () => {
     expect(column(DataModule.CostingTaskTable, 'TaskDescription')).toEqual(['Local']);
     expect(store.getItem(BrenmarleDefaults.AppointmentTableKey)).toBe(storedAppointments);
   });
+
+  it.each([
+    [9, 'WorkerAppointment', 'Download appointments Success : 1', 5],
+    [10, 'OldAppointments', 'Download old appointments Success : 1', 5],
+    [11, 'WorkerAppointmentForm', 'Download appointments forms Success', 5],
+    [12, 'CostingTask', 'Download costing task Success', 3],
+    [13, 'EquipmentItem', 'Download Equipment Item Success', 3],
+    [16, 'MobilePhoneMessage', 'Download Messages Success', 3],
+  ])(
+    'the answer of step %i (%s) shows its own text and moves the run on',
+    async (step, dataSet, text, seconds) => {
+      server.script = (r) =>
+        r.dataset === dataSet
+          ? {
+              status: 200,
+              text: rowsAnswer(
+                SyncModule.ServerTableList.find((t) => t.DataSetName === dataSet)!,
+                [{ Recno: 1 }],
+              ),
+            }
+          : quietServer();
+      await runStep(step);
+      expect(server.sent.map((r) => r.dataset)).toEqual([dataSet]);
+      expect(statusTexts().at(-1)).toBe(text);
+      expect(statusOf(text)?.slice(1)).toEqual([clYellow, seconds]);
+      expect(SyncModule.SyncStep).toBe(step + 1);
+      expect(SyncModule.SyncStatus).toBe(2);
+    },
+  );
 });
 
 // ---- Receipts ----
@@ -291,6 +320,26 @@ describe('receipts', () => {
     await localUpdateDone();
     expect(results).toEqual([2]);
     expect(column(DataModule.VisitNoteTable, 'SyncId')).toEqual(['{A}']);
+  });
+
+  it.each([
+    [7, 'visit notes', 'Verifying Work Sheets Failed : Dataset load response error (Status code 500)'],
+    [8, 'saved forms', 'Load Saved Forms Failed'],
+    [20, 'photos', 'Verifying Photos Failed : Dataset load response error (Status code 500)'],
+  ])('step %i: a failed receipt of the %s shows its own text and ends the loop', async (step, name, text) => {
+    const c = receiptCases.find(([n]) => n === name)![1];
+    c.fill('{A}');
+    c.fill('{B}');
+    addRow(SyncModule.SavedFormTable, { SyncId: '{A}' });
+    server.script = (r) => (r.dataset === c.dataSet ? { status: 500 } : quietServer());
+    await runStep(step);
+    expect(server.sent.map((r) => r.dataset)).toEqual([c.dataSet]);
+    expect(statusTexts().at(-1)).toBe(text);
+    expect(statusOf(text)?.slice(1)).toEqual([clYellow, 3]);
+    expect(column(c.local(), 'SyncId')).toEqual(['{A}', '{B}']);
+    expect(Database.WaitingCount).toBe(0);
+    expect(SyncModule.SyncStep).toBe(step + 1);
+    expect(SyncModule.SyncStatus).toBe(2);
   });
 
   it('a failed receipt drops only itself: a load another screen queued behind it still goes', async () => {

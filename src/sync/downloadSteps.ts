@@ -1,6 +1,9 @@
 // The steps of a run that ask the data server for something: the receipts of uploaded rows by sync id
 // (steps 7, 8, 20), the six downloads of the worker's tables (steps 9 to 13, 16), and the local
-// bookkeeping of visited appointments (step 14). Each step starts its load with its own handlers.
+// bookkeeping of visited appointments (step 14). Every load has two handlers of its own, passed with
+// it: its table's `...AfterLoad` for the answer and `...LoadError` for a failure, each taking the run
+// and what the database client hands it. A receipt loop has a loop function of its own as well,
+// which asks about the next row (`VerifyVisitNote`, `VerifyNextSavedForm`, `VerifyNextPhoto`).
 //
 // Invariants:
 // - Every load names the database "CustomerDatabase" and carries one parameter: the worker account code
@@ -22,178 +25,161 @@ import { DataModule } from '../core/dataModule';
 import { Database } from '../core/databaseClient';
 import { textParam } from '../core/logonChain';
 import { QuorvelInfo } from '../core/quorvelInfo';
-import { messageOf, type TSyncRun } from './syncSteps';
+import { type LoadedEvent, type LoadFailedEvent, messageOf, type TSyncRun } from './syncSteps';
 
 const CustomerDatabase = 'CustomerDatabase';
 
 // ---- Downloads ----------------------------------------------------------------------------------------
 
-/** The status texts of one download. */
-interface DownloadTexts {
-  readonly done: string;
-  /** The row count follows the done text. */
-  readonly count: boolean;
-  readonly seconds: number;
-  readonly failed: string;
-}
-
-/** Loads the worker's rows of the table. Its answer shows the done text and moves the run on; a failed
- * load shows the failed text (the message is neither shown nor logged) and ends the run, failed. */
-function download(run: TSyncRun, table: TTable, texts: DownloadTexts): void {
+/** Loads the worker's rows of the table; the answer goes to the step's handlers. */
+function download(run: TSyncRun, table: TTable, loaded: LoadedEvent, failed: LoadFailedEvent): void {
   table.Params = [textParam('WorkerAccountCode', QuorvelInfo.LogonWorkerAccountCode)];
   Database.DatabaseName = CustomerDatabase;
-  run.Load(
-    table,
-    (t) => {
-      const text = texts.count ? texts.done + String(t.RecordCount) : texts.done;
-      QuorvelInfo.ShowStatus(text, clYellow, texts.seconds);
-      run.NextStep();
-    },
-    () => {
-      QuorvelInfo.ShowStatus(texts.failed, clRed, 5);
-      run.SetFailed();
-      run.FinishRun();
-    },
-  );
+  run.Load(table, loaded, failed);
+}
+
+/** A download's answer: its done text, and the run moves on. */
+function downloaded(run: TSyncRun, text: string, seconds: number): void {
+  QuorvelInfo.ShowStatus(text, clYellow, seconds);
+  run.NextStep();
+}
+
+/** A failed download: its failed text (the client's message is neither shown nor logged), and the run
+ * ends, failed. */
+function downloadFailed(run: TSyncRun, text: string): void {
+  QuorvelInfo.ShowStatus(text, clRed, 5);
+  run.SetFailed();
+  run.FinishRun();
 }
 
 /** Step 9: the worker's appointments. */
 export function DownloadAppointments(run: TSyncRun): void {
-  download(run, run.WorkerAppointmentTable, {
-    done: 'Download appointments Success : ',
-    count: true,
-    seconds: 5,
-    failed: 'Download appointments error',
-  });
+  download(run, run.WorkerAppointmentTable, WorkerAppointmentTableAfterLoad, WorkerAppointmentTableLoadError);
+}
+
+export function WorkerAppointmentTableAfterLoad(run: TSyncRun, table: TTable): void {
+  downloaded(run, 'Download appointments Success : ' + String(table.RecordCount), 5);
+}
+
+export function WorkerAppointmentTableLoadError(run: TSyncRun, _table: TTable, _message: string): void {
+  downloadFailed(run, 'Download appointments error');
 }
 
 /** Step 10: the worker's previous appointments. */
 export function DownloadOldAppointments(run: TSyncRun): void {
-  download(run, run.OldAppointmentTable, {
-    done: 'Download old appointments Success : ',
-    count: true,
-    seconds: 5,
-    failed: 'Download old appointments error',
-  });
+  download(run, run.OldAppointmentTable, OldAppointmentTableAfterLoad, OldAppointmentTableLoadError);
+}
+
+export function OldAppointmentTableAfterLoad(run: TSyncRun, table: TTable): void {
+  downloaded(run, 'Download old appointments Success : ' + String(table.RecordCount), 5);
+}
+
+export function OldAppointmentTableLoadError(run: TSyncRun, _table: TTable, _message: string): void {
+  downloadFailed(run, 'Download old appointments error');
 }
 
 /** Step 11: the forms the worker's appointments require. */
 export function DownloadAppointmentForms(run: TSyncRun): void {
-  download(run, run.WorkerAppointmentFormTable, {
-    done: 'Download appointments forms Success',
-    count: false,
-    seconds: 5,
-    failed: 'Download appointments forms error',
-  });
+  download(
+    run,
+    run.WorkerAppointmentFormTable,
+    WorkerAppointmentTableFormTableAfterLoad,
+    WorkerAppointmentTableFormTableLoadError,
+  );
+}
+
+export function WorkerAppointmentTableFormTableAfterLoad(run: TSyncRun, _table: TTable): void {
+  downloaded(run, 'Download appointments forms Success', 5);
+}
+
+export function WorkerAppointmentTableFormTableLoadError(
+  run: TSyncRun,
+  _table: TTable,
+  _message: string,
+): void {
+  downloadFailed(run, 'Download appointments forms error');
 }
 
 /** Step 12: the costing tasks of the worker's appointments. */
 export function DownloadCostingTasks(run: TSyncRun): void {
-  download(run, run.CostingTaskTable, {
-    done: 'Download costing task Success',
-    count: false,
-    seconds: 3,
-    failed: 'Download costing task error',
-  });
+  download(run, run.CostingTaskTable, CostingTaskTableAfterLoad, CostingTaskTableLoadError);
+}
+
+export function CostingTaskTableAfterLoad(run: TSyncRun, _table: TTable): void {
+  downloaded(run, 'Download costing task Success', 3);
+}
+
+export function CostingTaskTableLoadError(run: TSyncRun, _table: TTable, _message: string): void {
+  downloadFailed(run, 'Download costing task error');
 }
 
 /** Step 13: the equipment at the sites of the worker's appointments. */
 export function DownloadEquipmentItems(run: TSyncRun): void {
-  download(run, run.EquipmentItemTable, {
-    done: 'Download Equipment Item Success',
-    count: false,
-    seconds: 3,
-    failed: 'Download Equipment Item error',
-  });
+  download(run, run.EquipmentItemTable, EquipmentItemTableTableAfterLoad, EquipmentItemTableTableLoadError);
+}
+
+export function EquipmentItemTableTableAfterLoad(run: TSyncRun, _table: TTable): void {
+  downloaded(run, 'Download Equipment Item Success', 3);
+}
+
+export function EquipmentItemTableTableLoadError(run: TSyncRun, _table: TTable, _message: string): void {
+  downloadFailed(run, 'Download Equipment Item error');
 }
 
 /** Step 16: the office's messages to the worker. */
 export function DownloadMessages(run: TSyncRun): void {
-  download(run, run.MobilePhoneMessageTable, {
-    done: 'Download Messages Success',
-    count: false,
-    seconds: 3,
-    failed: 'Download Messages error',
-  });
+  download(
+    run,
+    run.MobilePhoneMessageTable,
+    MobilePhoneMessageTableAfterLoad,
+    MobilePhoneMessageTableLoadError,
+  );
+}
+
+export function MobilePhoneMessageTableAfterLoad(run: TSyncRun, _table: TTable): void {
+  downloaded(run, 'Download Messages Success', 3);
+}
+
+export function MobilePhoneMessageTableLoadError(run: TSyncRun, _table: TTable, _message: string): void {
+  downloadFailed(run, 'Download Messages error');
 }
 
 // ---- Receipts -----------------------------------------------------------------------------------------
 
-/** What tells the three receipt loops apart. Each loop is its step's entry, then `askNext` (the loop's
- * `VerifyVisitNote`, `VerifyNextSavedForm` or `VerifyNextPhoto`), then the answer's handlers. */
+// A receipt loop is its step's entry, which asks about the last local row first; the loop function,
+// which loads the receipt of the row at VerifyIndex; and the two handlers of that load, the answer's
+// going on with the loop function.
+
+/** What a loop function asks about, and where. */
 interface ReceiptLoop {
-  local(): TTable;
-  receipt(run: TSyncRun): TTable;
+  readonly local: TTable;
+  readonly receipt: TTable;
   /** Only the rows whose ReadyToSend is true are asked about. */
   readonly readyOnly: boolean;
   readonly askText: string;
   save(): void;
   readonly savedText: string;
-  readonly returnedText: string;
-  readonly deletedText: string;
-  readonly notFoundText: string;
-  readonly logTitle: string;
-  failedText(message: string): string;
+  readonly loaded: LoadedEvent;
+  readonly failed: LoadFailedEvent;
 }
 
-const VisitNoteReceipts: ReceiptLoop = {
-  local: () => DataModule.VisitNoteTable,
-  receipt: (run) => run.VerifyVisitNoteTable,
-  readyOnly: true,
-  askText: 'Verifying Visit Note : ',
-  save: () => DataModule.SaveVisitNotes(),
-  savedText: 'Visit Note Table Saved to local storage',
-  returnedText: 'Visit Note Returned    : ',
-  deletedText: 'Visit Note Deleted : ',
-  notFoundText: 'Visit Note Not Found : ',
-  logTitle: 'Sync Module - VisitNoteAfterLoad',
-  failedText: (message) => 'Verifying Work Sheets Failed : ' + message,
-};
-
-const SavedFormReceipts: ReceiptLoop = {
-  local: () => DataModule.SavedFormTable,
-  receipt: (run) => run.VerifySavedFormTable,
-  readyOnly: false,
-  askText: 'Verifying Saved Form : ',
-  save: () => DataModule.SaveSavedForms(),
-  savedText: 'Saved Form Table Saved to local storage',
-  returnedText: 'Saved Form Found : ',
-  deletedText: 'Saved Form Deleted : ',
-  notFoundText: 'Saved Form Not Found : ',
-  logTitle: 'Sync Module - SavedFormAfterLoad',
-  failedText: () => 'Load Saved Forms Failed',
-};
-
-const PhotoReceipts: ReceiptLoop = {
-  local: () => DataModule.PhotoTable,
-  receipt: (run) => run.VerifyPhotoTable,
-  readyOnly: false,
-  askText: 'Verifying Photo : ',
-  save: () => DataModule.SavePhotos(),
-  savedText: 'Photos Table Saved to local storage',
-  returnedText: 'Photo Returned    : ',
-  deletedText: 'Photo Deleted : ',
-  notFoundText: 'Photo Not Found : ',
-  logTitle: 'Sync Module - VerifyPhotoAfterLoad',
-  failedText: (message) => 'Verifying Photos Failed : ' + message,
-};
+/** What an answer's handler shows and logs. */
+interface ReceiptTexts {
+  readonly returned: string;
+  readonly deleted: string;
+  readonly notFound: string;
+  readonly logTitle: string;
+}
 
 function syncIdOf(table: TTable, values: readonly FieldValue[]): string {
   const v = values[table.FieldByName('SyncId').Index];
   return typeof v === 'string' ? v : '';
 }
 
-/** Asks about the last local row first. */
-function startReceipts(run: TSyncRun, loop: ReceiptLoop): void {
-  Database.DatabaseName = CustomerDatabase;
-  run.VerifyIndex = loop.local().RecordCount;
-  askNext(run, loop);
-}
-
 /** Loads the receipt of the local row at VerifyIndex, skipping rows the loop does not ask about; at 0
  * stores the local table and moves the run on. */
-function askNext(run: TSyncRun, loop: ReceiptLoop): void {
-  const local = loop.local();
+function askReceipt(run: TSyncRun, loop: ReceiptLoop): void {
+  const local = loop.local;
   for (;;) {
     QuorvelInfo.ShowStatus(loop.askText + String(run.VerifyIndex), clYellow, 3);
     // Rows taken away meanwhile by someone else leave nothing to ask about above the last row.
@@ -206,13 +192,8 @@ function askNext(run: TSyncRun, loop: ReceiptLoop): void {
     }
     const values = local.Rows[run.VerifyIndex - 1].values;
     if (!loop.readyOnly || values[local.FieldByName('ReadyToSend').Index] === true) {
-      const receipt = loop.receipt(run);
-      receipt.Params = [textParam('SyncId', syncIdOf(local, values))];
-      run.Load(
-        receipt,
-        (t) => receiptAnswered(run, loop, t),
-        (_t, message) => receiptFailed(run, loop, message),
-      );
+      loop.receipt.Params = [textParam('SyncId', syncIdOf(local, values))];
+      run.Load(loop.receipt, loop.loaded, loop.failed);
       return;
     }
     run.VerifyIndex -= 1;
@@ -220,39 +201,38 @@ function askNext(run: TSyncRun, loop: ReceiptLoop): void {
 }
 
 /** An answer with a row confirms that the server holds the uploaded row: the local row goes. Then the
- * loop asks about the next row. */
-function receiptAnswered(run: TSyncRun, loop: ReceiptLoop, table: TTable): void {
+ * index moves to the next row; the handler asks about it. */
+function receiptAnswered(run: TSyncRun, local: TTable, answer: TTable, texts: ReceiptTexts): void {
   try {
-    const syncId = table.RecordCount > 0 ? syncIdOf(table, table.Rows[0].values) : '';
-    QuorvelInfo.ShowStatus(loop.returnedText + syncId, clYellow, 3);
-    if (table.RecordCount > 0) {
-      const local = loop.local();
+    const syncId = answer.RecordCount > 0 ? syncIdOf(answer, answer.Rows[0].values) : '';
+    QuorvelInfo.ShowStatus(texts.returned + syncId, clYellow, 3);
+    if (answer.RecordCount > 0) {
       const column = local.FieldByName('SyncId').Index;
       const row = local.Rows.find((r) => r.values[column] === syncId);
       if (row) {
         local.RemoveRowById(row.id);
-        QuorvelInfo.ShowStatus(loop.deletedText + syncId, clYellow, 3);
+        QuorvelInfo.ShowStatus(texts.deleted + syncId, clYellow, 3);
       } else {
-        QuorvelInfo.ShowStatus(loop.notFoundText + syncId, clYellow, 3);
+        QuorvelInfo.ShowStatus(texts.notFound + syncId, clYellow, 3);
       }
     }
   } catch (e) {
-    QuorvelInfo.AddLog(loop.logTitle, messageOf(e));
+    QuorvelInfo.AddLog(texts.logTitle, messageOf(e));
   }
   run.VerifyIndex -= 1;
-  askNext(run, loop);
 }
 
-function receiptFailed(run: TSyncRun, loop: ReceiptLoop, message: string): void {
-  QuorvelInfo.ShowStatus(loop.failedText(message), clYellow, 3);
+/** A failed receipt load shows its text and moves the run on, without failing it. */
+function receiptFailed(run: TSyncRun, receipt: TTable, text: string): void {
+  QuorvelInfo.ShowStatus(text, clYellow, 3);
   // The client keeps a failed request first in its queue and sends it again before the next one; the
   // run has moved past this receipt, so its answer must not come back into a later step. Only the
   // receipt goes: a request another screen queued behind it still leaves, to its own handlers.
-  Database.DropLoads(loop.receipt(run));
+  Database.DropLoads(receipt);
   run.NextStep();
 }
 
-/** Step 7: receipts of the visit notes that are ready to send. */
+/** Step 7: receipts of the visit notes that are ready to send, asked from the last local note. */
 export function VerifyWorkSheets(run: TSyncRun): void {
   QuorvelInfo.ShowStatus('Verify Work Sheets : ' + String(run.VisitNoteTable.RecordCount), clYellow, 3);
   const local = DataModule.VisitNoteTable;
@@ -261,7 +241,37 @@ export function VerifyWorkSheets(run: TSyncRun): void {
     run.NextStep();
     return;
   }
-  startReceipts(run, VisitNoteReceipts);
+  Database.DatabaseName = CustomerDatabase;
+  run.VerifyIndex = local.RecordCount;
+  VerifyVisitNote(run);
+}
+
+/** Step 7's loop: the receipt of the visit note at VerifyIndex, when it is ready to send. */
+export function VerifyVisitNote(run: TSyncRun): void {
+  askReceipt(run, {
+    local: DataModule.VisitNoteTable,
+    receipt: run.VerifyVisitNoteTable,
+    readyOnly: true,
+    askText: 'Verifying Visit Note : ',
+    save: () => DataModule.SaveVisitNotes(),
+    savedText: 'Visit Note Table Saved to local storage',
+    loaded: VerifyVisitNoteTableAfterLoad,
+    failed: VerifyVisitNoteTableLoadError,
+  });
+}
+
+export function VerifyVisitNoteTableAfterLoad(run: TSyncRun, table: TTable): void {
+  receiptAnswered(run, DataModule.VisitNoteTable, table, {
+    returned: 'Visit Note Returned    : ',
+    deleted: 'Visit Note Deleted : ',
+    notFound: 'Visit Note Not Found : ',
+    logTitle: 'Sync Module - VisitNoteAfterLoad',
+  });
+  VerifyVisitNote(run);
+}
+
+export function VerifyVisitNoteTableLoadError(run: TSyncRun, table: TTable, message: string): void {
+  receiptFailed(run, table, 'Verifying Work Sheets Failed : ' + message);
 }
 
 /** Step 8: receipts of every local saved form, when step 4 sent saved forms in this run. */
@@ -276,11 +286,41 @@ export function VerifySavedForm(run: TSyncRun): void {
       run.NextStep();
       return;
     }
-    startReceipts(run, SavedFormReceipts);
+    Database.DatabaseName = CustomerDatabase;
+    run.VerifyIndex = DataModule.SavedFormTable.RecordCount;
+    VerifyNextSavedForm(run);
   } catch (e) {
     // The step is left as it is; the run ends by the stall time-out.
     QuorvelInfo.AddLog('Sync Module - VerifySavedForm', messageOf(e));
   }
+}
+
+/** Step 8's loop: the receipt of the saved form at VerifyIndex. */
+export function VerifyNextSavedForm(run: TSyncRun): void {
+  askReceipt(run, {
+    local: DataModule.SavedFormTable,
+    receipt: run.VerifySavedFormTable,
+    readyOnly: false,
+    askText: 'Verifying Saved Form : ',
+    save: () => DataModule.SaveSavedForms(),
+    savedText: 'Saved Form Table Saved to local storage',
+    loaded: VerifySavedFormTableAfterLoad,
+    failed: VerifySavedFormTableLoadError,
+  });
+}
+
+export function VerifySavedFormTableAfterLoad(run: TSyncRun, table: TTable): void {
+  receiptAnswered(run, DataModule.SavedFormTable, table, {
+    returned: 'Saved Form Found : ',
+    deleted: 'Saved Form Deleted : ',
+    notFound: 'Saved Form Not Found : ',
+    logTitle: 'Sync Module - SavedFormAfterLoad',
+  });
+  VerifyNextSavedForm(run);
+}
+
+export function VerifySavedFormTableLoadError(run: TSyncRun, table: TTable, _message: string): void {
+  receiptFailed(run, table, 'Load Saved Forms Failed');
 }
 
 /** Step 20: receipts of the photos the upload screen left on the phone. */
@@ -291,7 +331,37 @@ export function VerifyPhotos(run: TSyncRun): void {
     run.NextStep();
     return;
   }
-  startReceipts(run, PhotoReceipts);
+  Database.DatabaseName = CustomerDatabase;
+  run.VerifyIndex = DataModule.PhotoTable.RecordCount;
+  VerifyNextPhoto(run);
+}
+
+/** Step 20's loop: the receipt of the photo at VerifyIndex. */
+export function VerifyNextPhoto(run: TSyncRun): void {
+  askReceipt(run, {
+    local: DataModule.PhotoTable,
+    receipt: run.VerifyPhotoTable,
+    readyOnly: false,
+    askText: 'Verifying Photo : ',
+    save: () => DataModule.SavePhotos(),
+    savedText: 'Photos Table Saved to local storage',
+    loaded: VerifyPhotoTableAfterLoad,
+    failed: VerifyPhotoTableLoadError,
+  });
+}
+
+export function VerifyPhotoTableAfterLoad(run: TSyncRun, table: TTable): void {
+  receiptAnswered(run, DataModule.PhotoTable, table, {
+    returned: 'Photo Returned    : ',
+    deleted: 'Photo Deleted : ',
+    notFound: 'Photo Not Found : ',
+    logTitle: 'Sync Module - VerifyPhotoAfterLoad',
+  });
+  VerifyNextPhoto(run);
+}
+
+export function VerifyPhotoTableLoadError(run: TSyncRun, table: TTable, message: string): void {
+  receiptFailed(run, table, 'Verifying Photos Failed : ' + message);
 }
 
 // ---- Step 14 ------------------------------------------------------------------------------------------

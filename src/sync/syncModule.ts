@@ -396,8 +396,8 @@ export class TSyncModule extends TForm implements TSyncRun {
   }
 
   Load(table: TTable, loaded: LoadedEvent, failed: LoadFailedEvent): void {
-    table.OnAfterLoad = loaded;
-    table.OnLoadError = failed;
+    table.OnAfterLoad = (t) => loaded(this, t);
+    table.OnLoadError = (t, message) => failed(this, t, message);
     Database.Load(table);
   }
 

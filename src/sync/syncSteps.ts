@@ -52,10 +52,10 @@ export const SyncTickInterval = 200;
 
 // ---- What a step may do ----------------------------------------------------------------------------
 
-/** The answer of a load: the table holds the answer's rows. */
-export type LoadedEvent = (table: TTable) => void;
-/** A load that failed, with the client's message. */
-export type LoadFailedEvent = (table: TTable, message: string) => void;
+/** The answer of a load, to the run that started it: the table holds the answer's rows. */
+export type LoadedEvent = (run: TSyncRun, table: TTable) => void;
+/** A load that failed, to the run that started it, with the client's message. */
+export type LoadFailedEvent = (run: TSyncRun, table: TTable, message: string) => void;
 
 /**
  * The run as a step sees it. A step is a function of the run, dispatched by the engine's tick with
@@ -85,7 +85,7 @@ export interface TSyncRun extends TServerTables {
   /** Undoes the open transaction, if one is open; the run's result becomes failed, at "Finished". */
   RollbackTransaction(): void;
 
-  /** Queues a load of the table; its answer goes to `loaded`, or to `failed`. */
+  /** Queues a load of the table; its answer goes to `loaded`, or to `failed`, each with this run. */
   Load(table: TTable, loaded: LoadedEvent, failed: LoadFailedEvent): void;
 }
 
