@@ -416,7 +416,7 @@ describe("another worker's and another company's rows", () => {
 
   it('answers a worker code typed in lower case and between blanks as the worker itself', async () => {
     const rows = rowsOf(await load('CustomerDatabase', 'Worker', ["AccountCode=' w001 '"]));
-    expect(rows).toEqual([]);
+    expect(rows.map((r) => r.AccountCode)).toEqual(['W001']);
     expect(rowsOf(await load('CustomerDatabase', 'MandatoryTable', ["AccountCode='w001'"]))).toHaveLength(1);
   });
 

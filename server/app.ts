@@ -626,15 +626,16 @@ class Server {
   }
 
   /**
-   * Checks the log-on headers and answers who asks. X-VODPassword must be a worker account code of the
-   * company the connection text names (case-blind); the text must describe the company's own database,
-   * or for "Quorvel" the update catalogue.
+   * Checks the log-on headers and answers who asks, by the company number and the worker account code
+   * as their records hold them. X-VODPassword must be a worker account code of the company the connection
+   * text names (as codes compare, codes.ts); the text must describe the company's own database, or for
+   * "Quorvel" the update catalogue.
    */
   private authorise(req: IncomingMessage, database: DatabaseName): Asker {
     const { conn, code } = this.logOn(req);
-    const number = conn.Company.trim();
-    const company = this.store.find('Vennaport1Users', 'LoginName', number, null);
-    if (!company || company.LoginName !== number) throw unauthorised(`Unknown company "${number}"`);
+    const company = this.store.find('Vennaport1Users', 'LoginName', conn.Company, null);
+    if (!company) throw unauthorised(`Unknown company "${conn.Company.trim()}"`);
+    const number = String(company.LoginName);
     const worker = this.store.find('Worker', 'AccountCode', code, number);
     if (!worker) throw unauthorised(`Unknown worker for company ${number}`);
     const matches =
