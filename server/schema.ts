@@ -329,17 +329,15 @@ export const LoadDataSets: LoadDataSet[] = [
       ['VerifySavedForm2', 'SavedForm', ['WorkerAccountCode']],
       ['VerifyPhoto2', 'Photo', ['WorkerAccountCode', '_Sender']],
     ] as const
-  ).map(
-    ([name, table, own]): LoadDataSet => ({
-      name,
-      database: C,
-      table,
-      columns: SyncIdColumns,
-      params: { SyncId: 'text' },
-      where: ['t."SyncId" = @SyncId'],
-      ownRows: [...own],
-    }),
-  ),
+  ).map(([name, table, own]): LoadDataSet => ({
+    name,
+    database: C,
+    table,
+    columns: SyncIdColumns,
+    params: { SyncId: 'text' },
+    where: ['t."SyncId" = @SyncId'],
+    ownRows: [...own],
+  })),
   {
     name: 'WorkerAppointment',
     database: C,

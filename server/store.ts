@@ -105,7 +105,9 @@ function isCompanyTable(table: StoredTable): boolean {
 function commitValue(where: string, column: Column, value: unknown): FieldValue {
   if (value === null) return null;
   const fail = (): never => {
-    throw badRequest(`${where}: ${shownValue(value)} is not a valid ${column.DataType} value for ${column.Name}`);
+    throw badRequest(
+      `${where}: ${shownValue(value)} is not a valid ${column.DataType} value for ${column.Name}`,
+    );
   };
   switch (column.DataType) {
     case FieldType.String:
@@ -261,7 +263,10 @@ export class DataStore {
   private create(seed: SeedRows): void {
     this.db.transaction(() => {
       for (const table of StoredTables) {
-        const cols = [...hiddenColumns(table), ...table.columns.map((c) => `${q(c.Name)} ${sqlType(c.DataType)}`)];
+        const cols = [
+          ...hiddenColumns(table),
+          ...table.columns.map((c) => `${q(c.Name)} ${sqlType(c.DataType)}`),
+        ];
         this.db.exec(`DROP TABLE IF EXISTS ${q(table.name)}`);
         this.db.exec(`CREATE TABLE ${q(table.name)} (_RowId INTEGER PRIMARY KEY, ${cols.join(', ')})`);
         if (table.uniqueSyncId) {
@@ -310,8 +315,7 @@ export class DataStore {
     const found = this.sql(
       `SELECT _RowId, ${q(table.worker)} AS worker FROM ${q(table.name)} WHERE "SyncId" = ?${companyCond}`,
     ).get([toSql(syncId), ...(company !== null ? [company] : [])]) as
-      | { _RowId: number; worker: unknown }
-      | undefined;
+      { _RowId: number; worker: unknown } | undefined;
     if (!found) return false;
     const named = values.get(table.worker);
     if (typeof found.worker !== 'string' || typeof named !== 'string' || !sameCode(found.worker, named)) {
@@ -376,7 +380,9 @@ export class DataStore {
     if (isCompanyTable(table)) conditions.unshift('t._Company = @_company');
     if (ds.ownRows !== undefined) {
       if (asker.worker === null) throw forbidden(`Data set ${ds.name} answers a worker's own rows only`);
-      conditions.push(`(${ds.ownRows.map((column) => sameCodeSql(`t.${q(column)}`, '@_worker')).join(' OR ')})`);
+      conditions.push(
+        `(${ds.ownRows.map((column) => sameCodeSql(`t.${q(column)}`, '@_worker')).join(' OR ')})`,
+      );
     }
     const sql =
       `SELECT ${ds.columns.map((c) => `t.${q(c.Name)}`).join(', ')} FROM ${q(table.name)} t` +
