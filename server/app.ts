@@ -205,6 +205,20 @@ function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
 }
 
+/**
+ * The path and query of a request target: a path from "/" (not "//", which a URL reader would take for a
+ * host), or a whole http address as a proxy sends it; null for anything else.
+ */
+function requestTarget(target: string): URL | null {
+  const path = target.startsWith('/') && !target.startsWith('//');
+  if (!path && !/^https?:\/\//i.test(target)) return null;
+  try {
+    return path ? new URL(`http://localhost${target}`) : new URL(target);
+  } catch {
+    return null;
+  }
+}
+
 function tooLarge(limit: number): RequestError {
   return new RequestError(413, `The request body is larger than ${limit} bytes`);
 }
@@ -241,7 +255,11 @@ class Server {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestTarget(req.url ?? '');
+    if (url === null) {
+      this.send(res, { status: 400, text: 'The request target is not a path' }, undefined, hasBody(req));
+      return;
+    }
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       if (!url.pathname.startsWith('/__')) this.log(req, '');

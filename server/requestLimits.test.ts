@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { connect } from 'node:net';
 import { createDataServer, MaxBodyBytes, type DataServer } from './app';
 import { demoCompanyText } from './testing/logon';
@@ -139,6 +139,76 @@ describe('what is read before the server knows who asks', () => {
     );
     expect(answer.status).toBe(413);
     expect(small.store.rows('BrenmarleRunningLog')).toHaveLength(1);
+  });
+});
+
+describe('bad input', () => {
+  const nestedList = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
+  const nestedObject = (depth: number): string => '{"a":'.repeat(depth) + 'null' + '}'.repeat(depth);
+  const operation = (kind: number, before: string, after: string): string =>
+    `{"operations":[{"dataset":"GpsLog","operation":${kind},"beforerow":${before},"afterrow":${after}}]}`;
+
+  // What is sent, the body, the text the answer must hold.
+  const bodies: [string, string, string][] = [
+    [
+      'a value nested 10,000 deep',
+      operation(1, 'null', `{"Description":${nestedList(10_000)}}`),
+      'a list is not a valid String value for Description',
+    ],
+    [
+      'a value nested 1,000,000 deep',
+      operation(1, 'null', `{"Description":${nestedList(1_000_000)}}`),
+      'a list is not a valid String value for Description',
+    ],
+    [
+      'a row before holding an object nested 1,000,000 deep',
+      operation(2, `{"Recno":${nestedObject(1_000_000)}}`, '{}'),
+      'an object is not a valid Integer value for Recno',
+    ],
+    ['an operation nested 1,000,000 deep', `{"operations":[${nestedList(1_000_000)}]}`, 'is not an object'],
+    ['a body nested 1,000,000 deep', nestedObject(1_000_000), 'list "operations"'],
+    [
+      'a text value longer than an error text repeats',
+      operation(1, 'null', `{"Latitude":"${'9'.repeat(100_000)}"}`),
+      'is not a valid Float value for Latitude',
+    ],
+  ];
+
+  it.each(bodies)('answers a commit of %s with 400 and a short text', async (_what, body, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await fetch(server.url + commitPath, { method: 'POST', headers: worker, body });
+      const answer = await res.text();
+      expect(res.status, answer.slice(0, 200)).toBe(400);
+      expect(answer).toContain(text);
+      expect(answer.length).toBeLessThan(300);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  it.each(['//', '//[', '//a:b@/x', '//:99999/', '//example.com/?method=rows', '*'])(
+    'answers the request target %s with 400 and no stack trace',
+    async (target) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        for (const method of ['GET', 'POST']) {
+          const answer = await raw(server, requestHead(target, { ...worker, Connection: 'close' }, method));
+          expect(answer.status, `${method} ${target}`).toBe(400);
+          expect(answer.text).toContain('The request target is not a path');
+        }
+        expect(error).not.toHaveBeenCalled();
+      } finally {
+        error.mockRestore();
+      }
+    },
+  );
+
+  it('takes a whole address as the request target, as a proxy sends it', async () => {
+    const target = `${server.url}/?method=rows&database=CustomerDatabase&dataset=Version`;
+    const answer = await raw(server, requestHead(target, { ...worker, Connection: 'close' }, 'GET'));
+    expect(answer.status).toBe(200);
   });
 });
 
