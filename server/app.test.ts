@@ -857,6 +857,28 @@ describe('commits', () => {
     expect(server.store.rows('BrenmarleRunningLog')).toEqual([]);
   });
 
+  it("finds a row by its values among rows alike in all but one, of the asking company's rows only", async () => {
+    const trace = (message: string) => ({
+      Recno: null,
+      WorkerAccountCode: 'W001',
+      Date: now,
+      Message: message,
+    });
+    insertRows(server.store, 'BrenmarleRunningLog', [{ ...trace('two'), Recno: 9, _Company: '4343' }]);
+    const alike = ['one', 'two', 'three'].map(trace);
+    expect((await commit(alike.map((row) => insert('BrenmarleRunningLog', row)))).status).toBe(200);
+    const reply = await commit([
+      update('BrenmarleRunningLog', alike[1], { Message: 'two, changed' }),
+      remove('BrenmarleRunningLog', alike[2]),
+    ]);
+    expect(reply.status, reply.text).toBe(200);
+    expect(server.store.rows('BrenmarleRunningLog').map((r) => [r._Company, r.Recno, r.Message])).toEqual([
+      ['4343', 9, 'two'],
+      ['4242', 10, 'one'],
+      ['4242', 11, 'two, changed'],
+    ]);
+  });
+
   const flagged = async (dataset: string, column: string): Promise<Row | undefined> => {
     const rows = rowsOf(await load('CustomerDatabase', dataset, ["WorkerAccountCode='W001'"]));
     return rows.find((r) => r[column] === 1002 || r.Recno === 1002);
@@ -941,6 +963,17 @@ describe('commits', () => {
       'an update without a row before',
       [{ dataset: 'GpsLog', operation: 2, beforerow: null, afterrow: {} }],
       'needs "beforerow"',
+    ],
+    [
+      'a row before without its number that does not carry every other column',
+      [update('BrenmarleRunningLog', { Recno: null, Message: 'x' }, { Message: 'y' })],
+      'Operation 1 (BrenmarleRunningLog): a row before without its Recno names its row by every other ' +
+        'column, and this one has no WorkerAccountCode, Date',
+    ],
+    [
+      'a flag without the number of its job',
+      [update('WorkerVisited', { Recno: null, WorkerVisited: false }, { WorkerVisited: true })],
+      'Operation 1 (WorkerVisited): the row before has no Recno',
     ],
     [
       'an unknown operation kind',
