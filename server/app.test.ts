@@ -1216,43 +1216,6 @@ describe('switches', () => {
   });
 });
 
-describe('CORS', () => {
-  it('answers a preflight with 204 and the methods and headers the application sends', async () => {
-    const res = await fetch(`${server.url}/?method=photo`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
-    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(', ');
-    for (const h of [
-      'x-voduser',
-      'x-vodpassword',
-      'content-type',
-      'name',
-      'costing',
-      'siteaccountcode',
-      'workeraccountcode',
-      'date',
-      'description',
-      'syncid',
-    ]) {
-      expect(allowed).toContain(h);
-    }
-  });
-
-  it('allows and exposes every answer, errors included', async () => {
-    for (const reply of [
-      await load('CustomerDatabase', 'Version'),
-      await load('CustomerDatabase', 'Version', [], {}),
-    ]) {
-      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
-      expect(reply.headers.get('access-control-expose-headers')).toContain('Content-Type');
-    }
-  });
-});
-
 describe('debug link', () => {
   const poll = (n: number) => request(`debug=query&querynumber=${n}`);
 

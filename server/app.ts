@@ -3,7 +3,9 @@
 // One HTTP server on loopback answers
 // - the data-server contract at "/" with query parameters: method=rows (loads), method=commit (commits),
 //   method=photo (photo upload), and the debug link's debug=query polls and debug=info answers;
-// - CORS preflights, so the application may be served from another origin;
+// - CORS preflights and cross-origin requests from the origins that serve the application: its own, the
+//   development server's, and those named when it starts (a phone shell's web view); a request from any
+//   other origin is refused with 403, so that no other web page open in the browser can drive it;
 // - the built application from dist/ at every other path;
 // - in test mode only, the test endpoints "/__switch" (fault switches), "/__requests" (the request log)
 //   and "/__debug" (the debug link's command queue and the answers it received); without test mode
@@ -43,6 +45,7 @@ import {
   parseParamValue,
   parseQuery,
   RequestError,
+  shownValue,
   type ConnectionText,
   type ParamValue,
 } from './wire';
@@ -73,6 +76,12 @@ export interface DataServerOptions {
    * over HTTP at "/__switch", "/__requests" and "/__debug". Off by default.
    */
   test?: boolean;
+  /**
+   * Further origins whose pages may send requests across origins, such as a phone shell's web view
+   * ("https://localhost", "capacitor://localhost", "null"), beside the server's own and the development
+   * server's; see readOrigin.
+   */
+  origins?: string[];
 }
 
 /**
@@ -176,13 +185,27 @@ const contentTypes: Record<string, string> = {
 
 const photoHeaderNames = Object.keys(PhotoHeaders);
 
-const corsHeaders = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Type, Content-Length, Date',
-};
+/** The origins of the development server (`npm run dev`, Vite on its default port), which serves the
+ * application from another origin than this server's. */
+export const DevServerOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/**
+ * An origin as a browser sends it in the Origin header, from a text given for one: a scheme, "://" and a
+ * host with its port if any, nothing after it (a "/" at the end is dropped), in lower case; or "null",
+ * the origin of a page from a file or a sandbox. Throws for anything else.
+ */
+export function readOrigin(text: string): string {
+  const origin = text.trim().replace(/\/$/, '').toLowerCase();
+  if (origin === 'null' || /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/.test(origin)) return origin;
+  throw new Error(`"${text}" is not an origin: a scheme, "://" and a host (with its port), or null`);
+}
+
+/** The server's own origins, under the two names of the loopback address it listens on. */
+function ownOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
 
 const preflightHeaders = {
-  ...corsHeaders,
   // PUT is the debug link's answer.
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
   'Access-Control-Allow-Headers': [
@@ -239,6 +262,8 @@ class Server {
   private readonly distDir: string;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly maxBodyBytes: number;
+  /** The origins answered across origins; the server's own are added once its port is known. */
+  readonly origins: Set<string>;
 
   constructor(options: DataServerOptions) {
     this.catalogue = readCatalogue(options.configFile ?? join(repoRoot, 'public', 'config.json'));
@@ -246,6 +271,7 @@ class Server {
     this.delay = options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
     this.maxBodyBytes = options.maxBodyBytes ?? MaxBodyBytes;
     this.test = options.test ?? false;
+    this.origins = new Set([...DevServerOrigins, ...(options.origins ?? []).map(readOrigin)]);
     const file = options.memory
       ? ':memory:'
       : resolve(options.dbFile ?? join(repoRoot, 'data', 'server.sqlite'));
@@ -255,6 +281,20 @@ class Server {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page of another origin that the browser lets send a request (a form, or a preflight) is answered
+    // with 403 and nothing else: none of the request is read or applied, and no answer of this server
+    // becomes readable to it.
+    const origin = headerText(req, 'origin');
+    res.setHeader('Vary', 'Origin');
+    if (origin !== undefined) {
+      if (!this.origins.has(origin.trim().toLowerCase())) {
+        const text = `Requests from ${shownValue(origin)} are not answered: start the server with --origin to allow that origin`;
+        this.send(res, { status: 403, text }, undefined, hasBody(req));
+        return;
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Date');
+    }
     const url = requestTarget(req.url ?? '');
     if (url === null) {
       this.send(res, { status: 400, text: 'The request target is not a path' }, undefined, hasBody(req));
@@ -321,7 +361,6 @@ class Server {
   private send(res: ServerResponse, answer: Answer, type = 'text/plain; charset=utf-8', close = false): void {
     if (res.headersSent || res.destroyed) return;
     res.writeHead(answer.status, {
-      ...corsHeaders,
       'Content-Type': type,
       'Cache-Control': 'no-store',
       ...(close ? { Connection: 'close' } : {}),
@@ -746,7 +785,6 @@ class Server {
       if (!(await stat(file)).isFile()) throw new Error('not a file');
       const data = await readFile(file);
       res.writeHead(200, {
-        ...corsHeaders,
         'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': data.length,
         // The build names every file under assets/ by its content, so a copy the browser keeps never
@@ -769,7 +807,7 @@ export async function createDataServer(options: DataServerOptions = {}): Promise
   const http = createServer((req, res) => {
     server.handle(req, res).catch((e: unknown) => {
       console.error(e);
-      if (!res.headersSent) res.writeHead(500, corsHeaders).end('Internal error');
+      if (!res.headersSent) res.writeHead(500).end('Internal error');
     });
   });
   try {
@@ -782,6 +820,7 @@ export async function createDataServer(options: DataServerOptions = {}): Promise
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
+  for (const origin of ownOrigins(port)) server.origins.add(origin);
   const testOnly = <T>(what: string, value: () => T): T => {
     if (!server.test)
       throw new Error(`The ${what} exists only in test mode: createDataServer({ test: true })`);
