@@ -153,18 +153,28 @@ try {
     );
   }
 
-  insertRows(
-    server.store,
-    'GpsLog',
-    Array.from({ length: Math.max(...FOUND) }, (_, i) => storedPosition(i)),
-  );
+  // The table holds as many positions as the commit names, as it does after the phone sent them.
+  const storeFound = (n: number): void => {
+    server.store.db.prepare('DELETE FROM "GpsLog" WHERE "Recno" >= ?').run(foundRecno(0));
+    insertRows(
+      server.store,
+      'GpsLog',
+      Array.from({ length: n }, (_, i) => storedPosition(i)),
+    );
+  };
   const small = FOUND[0];
   const big = FOUND[FOUND.length - 1];
-  const foundTimes = new Map<string, number>();
+  const foundTimes = new Map<string, number[]>();
+  for (const n of [small, big]) {
+    storeFound(n);
+    for (const [what, make] of found) {
+      const t = await measure(make(n), make(100));
+      foundTimes.set(what, [...(foundTimes.get(what) ?? []), t]);
+    }
+  }
+  console.log('updates and deletes, the table holding the positions they name:');
   for (const [what, make] of found) {
-    const first = await measure(make(small), make(100));
-    const second = await measure(make(big), make(100));
-    foundTimes.set(what, second);
+    const [first, second] = foundTimes.get(what)!;
     line(`${count(small)} ${what}`, make(small), first, '');
     line(`${count(big)} ${what}`, make(big), second, ratio(second, first, big, small));
   }
@@ -192,7 +202,7 @@ try {
   for (const [what, make] of found) {
     const t = await measure(make(big), make(100));
     console.log(
-      `${`${count(big)} ${what}`.padEnd(34)} ${ms(t).padStart(19)}   ${(t / foundTimes.get(what)!).toFixed(2).padStart(6)}`,
+      `${`${count(big)} ${what}`.padEnd(34)} ${ms(t).padStart(19)}   ${(t / foundTimes.get(what)![1]).toFixed(2).padStart(6)}`,
     );
   }
 } finally {
