@@ -14,6 +14,7 @@ import { insertRows } from './testSupport';
 
 const config = installConfig;
 const dbPassword = 'test-db-password';
+const offDbPassword = 'test-db-password-4343';
 const now = new Date(2030, 4, 6, 7, 30).getTime();
 
 const companyText = (over: Partial<Record<string, string>> = {}): string => demoCompanyText(dbPassword, over);
@@ -35,6 +36,7 @@ beforeEach(async () => {
     test: true,
     now,
     remotePassword: dbPassword,
+    offRemotePassword: offDbPassword,
     delay: (ms) => (delayed ? delayed(ms) : Promise.resolve()),
   });
 });
@@ -665,7 +667,7 @@ describe('a second company with the same worker codes', () => {
   // Company 4343 with remote access on, its own worker W001, and a job and a message under the numbers
   // that W001 of company 4242 has too.
   const other = '4343';
-  const asOther = asWorker(companyText({ Company: other }), 'W001');
+  const asOther = asWorker(companyText({ Company: other, PWD: offDbPassword }), 'W001');
   const otherCatalogue = asWorker(updateText(other), 'W001');
 
   beforeEach(() => {
@@ -691,6 +693,14 @@ describe('a second company with the same worker codes', () => {
     insertRows(server.store, 'MobilePhoneMessage', [
       { _Company: other, Recno: 1, WorkerAccountCode: 'W001', Message: 'Wessex message', MessageSeen: false },
     ]);
+  });
+
+  it("refuses the demo company's connection text for the other company's database", async () => {
+    const borrowed = asWorker(companyText({ Company: other }), 'W001');
+    const reply = await load('CustomerDatabase', 'WorkerAppointment', ["WorkerAccountCode='W001'"], borrowed);
+    expect(reply.status).toBe(401);
+    expect(reply.text).not.toContain('Wessex');
+    expect((await load('CustomerDatabase', 'Worker', ["AccountCode='W001'"], asOther)).status).toBe(200);
   });
 
   it.each([

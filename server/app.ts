@@ -67,6 +67,8 @@ export interface DataServerOptions {
   now?: number;
   /** The company database password of the demo company; see demoRemotePassword. */
   remotePassword?: string;
+  /** The company database password of the second demo company; a fresh random text when not given. */
+  offRemotePassword?: string;
   /** Waits for a delay switch; tests pass one they resolve themselves. */
   delay?: (ms: number) => Promise<void>;
   /** Largest request body taken, in bytes; MaxBodyBytes when not given. */
@@ -276,7 +278,11 @@ class Server {
       ? ':memory:'
       : resolve(options.dbFile ?? join(repoRoot, 'data', 'server.sqlite'));
     this.store = new DataStore(file, () =>
-      demoData(options.now ?? Date.now(), options.remotePassword ?? demoRemotePassword()),
+      demoData(
+        options.now ?? Date.now(),
+        options.remotePassword ?? demoRemotePassword(),
+        options.offRemotePassword,
+      ),
     );
   }
 
