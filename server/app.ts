@@ -73,6 +73,8 @@ export interface DataServerOptions {
   delay?: (ms: number) => Promise<void>;
   /** Largest request body taken, in bytes; MaxBodyBytes when not given. */
   maxBodyBytes?: number;
+  /** The most bytes of request bodies held at once, across requests; BodyBytesAtOnce when not given. */
+  bodyBytesAtOnce?: number;
   /**
    * Test mode: the fault switches, the request log and the debug link's command queue, in-process and
    * over HTTP at "/__switch", "/__requests" and "/__debug". Off by default.
@@ -93,6 +95,16 @@ export interface DataServerOptions {
  * largest commit is one table of it, whose JSON may be longer than the stored text by its escapes.
  */
 export const MaxBodyBytes = 16 * 1024 * 1024;
+
+/**
+ * The most bytes of request bodies the server holds at once, 64 MiB: four of the largest bodies. Requests
+ * are answered one at a time, but their bodies arrive side by side; a body announced or arriving beyond
+ * this is refused with 503 and a Retry-After of RetryAfterSeconds, before the rest of it is read.
+ */
+export const BodyBytesAtOnce = 4 * MaxBodyBytes;
+
+/** The seconds a refused body's sender is asked to wait before it sends again. */
+export const RetryAfterSeconds = 1;
 
 /** The earliest time a photo's date may name: 2000-01-01. */
 export const EarliestPhotoDate = Date.UTC(2000, 0, 1);
@@ -138,6 +150,7 @@ export interface DataServer {
 interface Answer {
   status: number;
   text: string;
+  headers?: Record<string, string>;
 }
 
 interface Catalogue {
@@ -248,6 +261,15 @@ function tooLarge(limit: number): RequestError {
   return new RequestError(413, `The request body is larger than ${limit} bytes`);
 }
 
+function busy(): RequestError {
+  const error = new RequestError(
+    503,
+    'The server is taking in as many request bodies as it holds at once: send this one again shortly',
+  );
+  error.headers = { 'Retry-After': String(RetryAfterSeconds) };
+  return error;
+}
+
 function unauthorised(text: string): RequestError {
   return new RequestError(401, text);
 }
@@ -264,6 +286,10 @@ class Server {
   private readonly distDir: string;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly maxBodyBytes: number;
+  private readonly bodyBytesAtOnce: number;
+  /** The bytes of bodies held for each request that is being read or answered. */
+  private readonly held = new Map<IncomingMessage, number>();
+  private heldBytes = 0;
   /** The origins answered across origins; the server's own are added once its port is known. */
   readonly origins: Set<string>;
 
@@ -272,6 +298,7 @@ class Server {
     this.distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
     this.delay = options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
     this.maxBodyBytes = options.maxBodyBytes ?? MaxBodyBytes;
+    this.bodyBytesAtOnce = options.bodyBytesAtOnce ?? BodyBytesAtOnce;
     this.test = options.test ?? false;
     this.origins = new Set([...DevServerOrigins, ...(options.origins ?? []).map(readOrigin)]);
     const file = options.memory
@@ -287,6 +314,27 @@ class Server {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      await this.handleRequest(req, res);
+    } finally {
+      this.release(req);
+    }
+  }
+
+  /** Holds bytes of a request's body against BodyBytesAtOnce; false when they do not fit. */
+  private hold(req: IncomingMessage, bytes: number): boolean {
+    if (this.heldBytes + bytes > this.bodyBytesAtOnce) return false;
+    this.heldBytes += bytes;
+    this.held.set(req, (this.held.get(req) ?? 0) + bytes);
+    return true;
+  }
+
+  private release(req: IncomingMessage): void {
+    this.heldBytes -= this.held.get(req) ?? 0;
+    this.held.delete(req);
+  }
+
+  private async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // A page of another origin that the browser lets send a request (a form, or a preflight) is answered
     // with 403 and nothing else: none of the request is read or applied, and no answer of this server
     // becomes readable to it.
@@ -333,23 +381,37 @@ class Server {
 
   /**
    * The body as text. A body announced longer than the limit is refused before a byte of it is read;
-   * one sent in chunks is read up to the limit only.
+   * one sent in chunks is read up to the limit only. The bytes are held against BodyBytesAtOnce until the
+   * request is answered: an announced body as a whole before it is read, one sent in chunks chunk by
+   * chunk; one that does not fit is refused with 503.
    */
   private readBody(req: IncomingMessage): Promise<string> {
     return new Promise((done, fail) => {
-      if (Number(req.headers['content-length'] ?? 0) > this.maxBodyBytes) {
+      const announced = Number(req.headers['content-length'] ?? 0);
+      if (announced > this.maxBodyBytes) {
         fail(tooLarge(this.maxBodyBytes));
+        return;
+      }
+      if (!this.hold(req, announced)) {
+        fail(busy());
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
+      const stop = (e: RequestError): void => {
+        req.off('data', take);
+        req.pause();
+        chunks.length = 0;
+        fail(e);
+      };
       const take = (chunk: Buffer): void => {
         size += chunk.length;
         if (size > this.maxBodyBytes) {
-          req.off('data', take);
-          req.pause();
-          chunks.length = 0;
-          fail(tooLarge(this.maxBodyBytes));
+          stop(tooLarge(this.maxBodyBytes));
+          return;
+        }
+        if (size > announced && !this.hold(req, Math.min(chunk.length, size - announced))) {
+          stop(busy());
           return;
         }
         chunks.push(chunk);
@@ -370,6 +432,7 @@ class Server {
       'Content-Type': type,
       'Cache-Control': 'no-store',
       ...(close ? { Connection: 'close' } : {}),
+      ...answer.headers,
     });
     res.end(answer.text);
   }
@@ -465,7 +528,7 @@ class Server {
   }
 
   private failure(e: unknown): Answer {
-    if (e instanceof RequestError) return { status: e.status, text: e.message };
+    if (e instanceof RequestError) return { status: e.status, text: e.message, headers: e.headers };
     console.error(e);
     return { status: 500, text: e instanceof Error ? e.message : String(e) };
   }

@@ -2,6 +2,9 @@
 // commit bodies. Each reader throws a RequestError with the status and text the server answers.
 
 export class RequestError extends Error {
+  /** Headers the answer carries besides the usual ones. */
+  headers?: Record<string, string>;
+
   constructor(
     readonly status: number,
     message: string,
