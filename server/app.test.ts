@@ -981,6 +981,11 @@ describe('commits', () => {
         'column, and this one has no WorkerAccountCode, Date',
     ],
     [
+      'a row before of a data set without a key that does not carry every column',
+      [remove('MobilePhoneStatus', { WorkerAccountCode: 'W001' })],
+      'Operation 1 (MobilePhoneStatus): a row before names its row by every column, and this one has no Recno,',
+    ],
+    [
       'a flag without the number of its job',
       [update('WorkerVisited', { Recno: null, WorkerVisited: false }, { WorkerVisited: true })],
       'Operation 1 (WorkerVisited): the row before has no Recno',

@@ -595,10 +595,10 @@ export class DataStore {
       if (names === null) throw badRequest(`${where}: the row before has no ${keyName ?? 'key'}`);
       const missing = names.filter((name) => !before.has(name)).map((name) => datasetColumn(ds, name));
       if (missing.length > 0) {
-        throw badRequest(
-          `${where}: a row before ${keyName ? `without its ${keyName} ` : ''}names its row by every ` +
-            `other column, and this one has no ${missing.join(', ')}`,
-        );
+        const by = keyName
+          ? `without its ${keyName} names its row by every other column`
+          : 'names its row by every column';
+        throw badRequest(`${where}: a row before ${by}, and this one has no ${missing.join(', ')}`);
       }
       const values = names.map((name) => toSql(before.get(name) ?? null));
       found = this.sql(
