@@ -14,6 +14,7 @@ import { insertRows } from './testSupport';
 
 const config = installConfig;
 const dbPassword = 'test-db-password';
+const offDbPassword = 'test-db-password-4343';
 const now = new Date(2030, 4, 6, 7, 30).getTime();
 
 const companyText = (over: Partial<Record<string, string>> = {}): string => demoCompanyText(dbPassword, over);
@@ -35,6 +36,7 @@ beforeEach(async () => {
     test: true,
     now,
     remotePassword: dbPassword,
+    offRemotePassword: offDbPassword,
     delay: (ms) => (delayed ? delayed(ms) : Promise.resolve()),
   });
 });
@@ -416,7 +418,7 @@ describe("another worker's and another company's rows", () => {
 
   it('answers a worker code typed in lower case and between blanks as the worker itself', async () => {
     const rows = rowsOf(await load('CustomerDatabase', 'Worker', ["AccountCode=' w001 '"]));
-    expect(rows).toEqual([]);
+    expect(rows.map((r) => r.AccountCode)).toEqual(['W001']);
     expect(rowsOf(await load('CustomerDatabase', 'MandatoryTable', ["AccountCode='w001'"]))).toHaveLength(1);
   });
 
@@ -665,7 +667,7 @@ describe('a second company with the same worker codes', () => {
   // Company 4343 with remote access on, its own worker W001, and a job and a message under the numbers
   // that W001 of company 4242 has too.
   const other = '4343';
-  const asOther = asWorker(companyText({ Company: other }), 'W001');
+  const asOther = asWorker(companyText({ Company: other, PWD: offDbPassword }), 'W001');
   const otherCatalogue = asWorker(updateText(other), 'W001');
 
   beforeEach(() => {
@@ -691,6 +693,14 @@ describe('a second company with the same worker codes', () => {
     insertRows(server.store, 'MobilePhoneMessage', [
       { _Company: other, Recno: 1, WorkerAccountCode: 'W001', Message: 'Wessex message', MessageSeen: false },
     ]);
+  });
+
+  it("refuses the demo company's connection text for the other company's database", async () => {
+    const borrowed = asWorker(companyText({ Company: other }), 'W001');
+    const reply = await load('CustomerDatabase', 'WorkerAppointment', ["WorkerAccountCode='W001'"], borrowed);
+    expect(reply.status).toBe(401);
+    expect(reply.text).not.toContain('Wessex');
+    expect((await load('CustomerDatabase', 'Worker', ["AccountCode='W001'"], asOther)).status).toBe(200);
   });
 
   it.each([
@@ -857,6 +867,28 @@ describe('commits', () => {
     expect(server.store.rows('BrenmarleRunningLog')).toEqual([]);
   });
 
+  it("finds a row by its values among rows alike in all but one, of the asking company's rows only", async () => {
+    const trace = (message: string) => ({
+      Recno: null,
+      WorkerAccountCode: 'W001',
+      Date: now,
+      Message: message,
+    });
+    insertRows(server.store, 'BrenmarleRunningLog', [{ ...trace('two'), Recno: 9, _Company: '4343' }]);
+    const alike = ['one', 'two', 'three'].map(trace);
+    expect((await commit(alike.map((row) => insert('BrenmarleRunningLog', row)))).status).toBe(200);
+    const reply = await commit([
+      update('BrenmarleRunningLog', alike[1], { Message: 'two, changed' }),
+      remove('BrenmarleRunningLog', alike[2]),
+    ]);
+    expect(reply.status, reply.text).toBe(200);
+    expect(server.store.rows('BrenmarleRunningLog').map((r) => [r._Company, r.Recno, r.Message])).toEqual([
+      ['4343', 9, 'two'],
+      ['4242', 10, 'one'],
+      ['4242', 11, 'two, changed'],
+    ]);
+  });
+
   const flagged = async (dataset: string, column: string): Promise<Row | undefined> => {
     const rows = rowsOf(await load('CustomerDatabase', dataset, ["WorkerAccountCode='W001'"]));
     return rows.find((r) => r[column] === 1002 || r.Recno === 1002);
@@ -941,6 +973,22 @@ describe('commits', () => {
       'an update without a row before',
       [{ dataset: 'GpsLog', operation: 2, beforerow: null, afterrow: {} }],
       'needs "beforerow"',
+    ],
+    [
+      'a row before without its number that does not carry every other column',
+      [update('BrenmarleRunningLog', { Recno: null, Message: 'x' }, { Message: 'y' })],
+      'Operation 1 (BrenmarleRunningLog): a row before without its Recno names its row by every other ' +
+        'column, and this one has no WorkerAccountCode, Date',
+    ],
+    [
+      'a row before of a data set without a key that does not carry every column',
+      [remove('MobilePhoneStatus', { WorkerAccountCode: 'W001' })],
+      'Operation 1 (MobilePhoneStatus): a row before names its row by every column, and this one has no Recno,',
+    ],
+    [
+      'a flag without the number of its job',
+      [update('WorkerVisited', { Recno: null, WorkerVisited: false }, { WorkerVisited: true })],
+      'Operation 1 (WorkerVisited): the row before has no Recno',
     ],
     [
       'an unknown operation kind',
@@ -1180,43 +1228,6 @@ describe('switches', () => {
     expect(bad.status).toBe(400);
     await fetch(`${server.url}/__switch`, { method: 'DELETE' });
     expect(server.switches.list()).toEqual([]);
-  });
-});
-
-describe('CORS', () => {
-  it('answers a preflight with 204 and the methods and headers the application sends', async () => {
-    const res = await fetch(`${server.url}/?method=photo`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
-    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase().split(', ');
-    for (const h of [
-      'x-voduser',
-      'x-vodpassword',
-      'content-type',
-      'name',
-      'costing',
-      'siteaccountcode',
-      'workeraccountcode',
-      'date',
-      'description',
-      'syncid',
-    ]) {
-      expect(allowed).toContain(h);
-    }
-  });
-
-  it('allows and exposes every answer, errors included', async () => {
-    for (const reply of [
-      await load('CustomerDatabase', 'Version'),
-      await load('CustomerDatabase', 'Version', [], {}),
-    ]) {
-      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
-      expect(reply.headers.get('access-control-expose-headers')).toContain('Content-Type');
-    }
   });
 });
 

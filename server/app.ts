@@ -3,7 +3,9 @@
 // One HTTP server on loopback answers
 // - the data-server contract at "/" with query parameters: method=rows (loads), method=commit (commits),
 //   method=photo (photo upload), and the debug link's debug=query polls and debug=info answers;
-// - CORS preflights, so the application may be served from another origin;
+// - CORS preflights and cross-origin requests from the origins that serve the application: its own, the
+//   development server's, and those named when it starts (a phone shell's web view); a request from any
+//   other origin is refused with 403, so that no other web page open in the browser can drive it;
 // - the built application from dist/ at every other path;
 // - in test mode only, the test endpoints "/__switch" (fault switches), "/__requests" (the request log)
 //   and "/__debug" (the debug link's command queue and the answers it received); without test mode
@@ -43,6 +45,7 @@ import {
   parseParamValue,
   parseQuery,
   RequestError,
+  shownValue,
   type ConnectionText,
   type ParamValue,
 } from './wire';
@@ -64,15 +67,25 @@ export interface DataServerOptions {
   now?: number;
   /** The company database password of the demo company; see demoRemotePassword. */
   remotePassword?: string;
+  /** The company database password of the second demo company; a fresh random text when not given. */
+  offRemotePassword?: string;
   /** Waits for a delay switch; tests pass one they resolve themselves. */
   delay?: (ms: number) => Promise<void>;
   /** Largest request body taken, in bytes; MaxBodyBytes when not given. */
   maxBodyBytes?: number;
+  /** The most bytes of request bodies held at once, across requests; BodyBytesAtOnce when not given. */
+  bodyBytesAtOnce?: number;
   /**
    * Test mode: the fault switches, the request log and the debug link's command queue, in-process and
    * over HTTP at "/__switch", "/__requests" and "/__debug". Off by default.
    */
   test?: boolean;
+  /**
+   * Further origins whose pages may send requests across origins, such as a phone shell's web view
+   * ("https://localhost", "capacitor://localhost", "null"), beside the server's own and the development
+   * server's; see readOrigin.
+   */
+  origins?: string[];
 }
 
 /**
@@ -82,6 +95,16 @@ export interface DataServerOptions {
  * largest commit is one table of it, whose JSON may be longer than the stored text by its escapes.
  */
 export const MaxBodyBytes = 16 * 1024 * 1024;
+
+/**
+ * The most bytes of request bodies the server holds at once, 64 MiB: four of the largest bodies. Requests
+ * are answered one at a time, but their bodies arrive side by side; a body announced or arriving beyond
+ * this is refused with 503 and a Retry-After of RetryAfterSeconds, before the rest of it is read.
+ */
+export const BodyBytesAtOnce = 4 * MaxBodyBytes;
+
+/** The seconds a refused body's sender is asked to wait before it sends again. */
+export const RetryAfterSeconds = 1;
 
 /** The earliest time a photo's date may name: 2000-01-01. */
 export const EarliestPhotoDate = Date.UTC(2000, 0, 1);
@@ -127,6 +150,7 @@ export interface DataServer {
 interface Answer {
   status: number;
   text: string;
+  headers?: Record<string, string>;
 }
 
 interface Catalogue {
@@ -176,13 +200,27 @@ const contentTypes: Record<string, string> = {
 
 const photoHeaderNames = Object.keys(PhotoHeaders);
 
-const corsHeaders = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Type, Content-Length, Date',
-};
+/** The origins of the development server (`npm run dev`, Vite on its default port), which serves the
+ * application from another origin than this server's. */
+export const DevServerOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+/**
+ * An origin as a browser sends it in the Origin header, from a text given for one: a scheme, "://" and a
+ * host with its port if any, nothing after it (a "/" at the end is dropped), in lower case; or "null",
+ * the origin of a page from a file or a sandbox. Throws for anything else.
+ */
+export function readOrigin(text: string): string {
+  const origin = text.trim().replace(/\/$/, '').toLowerCase();
+  if (origin === 'null' || /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/.test(origin)) return origin;
+  throw new Error(`"${text}" is not an origin: a scheme, "://" and a host (with its port), or null`);
+}
+
+/** The server's own origins, under the two names of the loopback address it listens on. */
+function ownOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
 
 const preflightHeaders = {
-  ...corsHeaders,
   // PUT is the debug link's answer.
   'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
   'Access-Control-Allow-Headers': [
@@ -205,8 +243,31 @@ function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
 }
 
+/**
+ * The path and query of a request target: a path from "/" (not "//", which a URL reader would take for a
+ * host), or a whole http address as a proxy sends it; null for anything else.
+ */
+function requestTarget(target: string): URL | null {
+  const path = target.startsWith('/') && !target.startsWith('//');
+  if (!path && !/^https?:\/\//i.test(target)) return null;
+  try {
+    return path ? new URL(`http://localhost${target}`) : new URL(target);
+  } catch {
+    return null;
+  }
+}
+
 function tooLarge(limit: number): RequestError {
   return new RequestError(413, `The request body is larger than ${limit} bytes`);
+}
+
+function busy(): RequestError {
+  const error = new RequestError(
+    503,
+    'The server is taking in as many request bodies as it holds at once: send this one again shortly',
+  );
+  error.headers = { 'Retry-After': String(RetryAfterSeconds) };
+  return error;
 }
 
 function unauthorised(text: string): RequestError {
@@ -225,23 +286,74 @@ class Server {
   private readonly distDir: string;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly maxBodyBytes: number;
+  private readonly bodyBytesAtOnce: number;
+  /** The bytes of bodies held for each request that is being read or answered. */
+  private readonly held = new Map<IncomingMessage, number>();
+  private heldBytes = 0;
+  /** The origins answered across origins; the server's own are added once its port is known. */
+  readonly origins: Set<string>;
 
   constructor(options: DataServerOptions) {
     this.catalogue = readCatalogue(options.configFile ?? join(repoRoot, 'public', 'config.json'));
     this.distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
     this.delay = options.delay ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
     this.maxBodyBytes = options.maxBodyBytes ?? MaxBodyBytes;
+    this.bodyBytesAtOnce = options.bodyBytesAtOnce ?? BodyBytesAtOnce;
     this.test = options.test ?? false;
+    this.origins = new Set([...DevServerOrigins, ...(options.origins ?? []).map(readOrigin)]);
     const file = options.memory
       ? ':memory:'
       : resolve(options.dbFile ?? join(repoRoot, 'data', 'server.sqlite'));
     this.store = new DataStore(file, () =>
-      demoData(options.now ?? Date.now(), options.remotePassword ?? demoRemotePassword()),
+      demoData(
+        options.now ?? Date.now(),
+        options.remotePassword ?? demoRemotePassword(),
+        options.offRemotePassword,
+      ),
     );
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      await this.handleRequest(req, res);
+    } finally {
+      this.release(req);
+    }
+  }
+
+  /** Holds bytes of a request's body against BodyBytesAtOnce; false when they do not fit. */
+  private hold(req: IncomingMessage, bytes: number): boolean {
+    if (this.heldBytes + bytes > this.bodyBytesAtOnce) return false;
+    this.heldBytes += bytes;
+    this.held.set(req, (this.held.get(req) ?? 0) + bytes);
+    return true;
+  }
+
+  private release(req: IncomingMessage): void {
+    this.heldBytes -= this.held.get(req) ?? 0;
+    this.held.delete(req);
+  }
+
+  private async handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page of another origin that the browser lets send a request (a form, or a preflight) is answered
+    // with 403 and nothing else: none of the request is read or applied, and no answer of this server
+    // becomes readable to it.
+    const origin = headerText(req, 'origin');
+    res.setHeader('Vary', 'Origin');
+    if (origin !== undefined) {
+      if (!this.origins.has(origin.trim().toLowerCase())) {
+        const text = `Requests from ${shownValue(origin)} are not answered: start the server with --origin to allow that origin`;
+        this.send(res, { status: 403, text }, undefined, hasBody(req));
+        return;
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Date');
+    }
+    const url = requestTarget(req.url ?? '');
+    if (url === null) {
+      this.send(res, { status: 400, text: 'The request target is not a path' }, undefined, hasBody(req));
+      return;
+    }
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       if (!url.pathname.startsWith('/__')) this.log(req, '');
@@ -269,23 +381,37 @@ class Server {
 
   /**
    * The body as text. A body announced longer than the limit is refused before a byte of it is read;
-   * one sent in chunks is read up to the limit only.
+   * one sent in chunks is read up to the limit only. The bytes are held against BodyBytesAtOnce until the
+   * request is answered: an announced body as a whole before it is read, one sent in chunks chunk by
+   * chunk; one that does not fit is refused with 503.
    */
   private readBody(req: IncomingMessage): Promise<string> {
     return new Promise((done, fail) => {
-      if (Number(req.headers['content-length'] ?? 0) > this.maxBodyBytes) {
+      const announced = Number(req.headers['content-length'] ?? 0);
+      if (announced > this.maxBodyBytes) {
         fail(tooLarge(this.maxBodyBytes));
+        return;
+      }
+      if (!this.hold(req, announced)) {
+        fail(busy());
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
+      const stop = (e: RequestError): void => {
+        req.off('data', take);
+        req.pause();
+        chunks.length = 0;
+        fail(e);
+      };
       const take = (chunk: Buffer): void => {
         size += chunk.length;
         if (size > this.maxBodyBytes) {
-          req.off('data', take);
-          req.pause();
-          chunks.length = 0;
-          fail(tooLarge(this.maxBodyBytes));
+          stop(tooLarge(this.maxBodyBytes));
+          return;
+        }
+        if (size > announced && !this.hold(req, Math.min(chunk.length, size - announced))) {
+          stop(busy());
           return;
         }
         chunks.push(chunk);
@@ -303,10 +429,10 @@ class Server {
   private send(res: ServerResponse, answer: Answer, type = 'text/plain; charset=utf-8', close = false): void {
     if (res.headersSent || res.destroyed) return;
     res.writeHead(answer.status, {
-      ...corsHeaders,
       'Content-Type': type,
       'Cache-Control': 'no-store',
       ...(close ? { Connection: 'close' } : {}),
+      ...answer.headers,
     });
     res.end(answer.text);
   }
@@ -402,7 +528,7 @@ class Server {
   }
 
   private failure(e: unknown): Answer {
-    if (e instanceof RequestError) return { status: e.status, text: e.message };
+    if (e instanceof RequestError) return { status: e.status, text: e.message, headers: e.headers };
     console.error(e);
     return { status: 500, text: e instanceof Error ? e.message : String(e) };
   }
@@ -626,15 +752,16 @@ class Server {
   }
 
   /**
-   * Checks the log-on headers and answers who asks. X-VODPassword must be a worker account code of the
-   * company the connection text names (case-blind); the text must describe the company's own database,
-   * or for "Quorvel" the update catalogue.
+   * Checks the log-on headers and answers who asks, by the company number and the worker account code
+   * as their records hold them. X-VODPassword must be a worker account code of the company the connection
+   * text names (as codes compare, codes.ts); the text must describe the company's own database, or for
+   * "Quorvel" the update catalogue.
    */
   private authorise(req: IncomingMessage, database: DatabaseName): Asker {
     const { conn, code } = this.logOn(req);
-    const number = conn.Company.trim();
-    const company = this.store.find('Vennaport1Users', 'LoginName', number, null);
-    if (!company || company.LoginName !== number) throw unauthorised(`Unknown company "${number}"`);
+    const company = this.store.find('Vennaport1Users', 'LoginName', conn.Company, null);
+    if (!company) throw unauthorised(`Unknown company "${conn.Company.trim()}"`);
+    const number = String(company.LoginName);
     const worker = this.store.find('Worker', 'AccountCode', code, number);
     if (!worker) throw unauthorised(`Unknown worker for company ${number}`);
     const matches =
@@ -727,7 +854,6 @@ class Server {
       if (!(await stat(file)).isFile()) throw new Error('not a file');
       const data = await readFile(file);
       res.writeHead(200, {
-        ...corsHeaders,
         'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': data.length,
         // The build names every file under assets/ by its content, so a copy the browser keeps never
@@ -750,7 +876,7 @@ export async function createDataServer(options: DataServerOptions = {}): Promise
   const http = createServer((req, res) => {
     server.handle(req, res).catch((e: unknown) => {
       console.error(e);
-      if (!res.headersSent) res.writeHead(500, corsHeaders).end('Internal error');
+      if (!res.headersSent) res.writeHead(500).end('Internal error');
     });
   });
   try {
@@ -763,6 +889,7 @@ export async function createDataServer(options: DataServerOptions = {}): Promise
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
+  for (const origin of ownOrigins(port)) server.origins.add(origin);
   const testOnly = <T>(what: string, value: () => T): T => {
     if (!server.test)
       throw new Error(`The ${what} exists only in test mode: createDataServer({ test: true })`);

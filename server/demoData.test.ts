@@ -86,6 +86,15 @@ describe('company database password', () => {
     else expect(pw).toMatch(expected);
   });
 
+  it("gives each company its own, the second company's fresh at every new demo data", () => {
+    const passwords = () => demoData(0, 'mine').Vennaport1Users.map((c) => c.RemotePassword);
+    const [mine, theirs] = passwords();
+    expect(mine).toBe('mine');
+    expect(theirs).toMatch(/^[0-9a-f]{18}$/);
+    expect(passwords()[1]).not.toBe(theirs);
+    expect(() => demoData(0, 'same', 'same')).toThrow('of its own');
+  });
+
   it('refuses a ";", which would break the connection text', () => {
     expect(() => demoRemotePassword({ REFERENCE_SERVER_DB_PASSWORD: 'a;b' })).toThrow('";"');
   });

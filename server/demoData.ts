@@ -2,8 +2,10 @@
 // and a working week of jobs, tasks, equipment, messages, forms and reference lists for worker W001.
 //
 // Every password below is a demo value for development and tests, known to anyone who reads this file;
-// none of them protects anything real. The company database password (RemotePassword) is taken from the
-// environment variable REFERENCE_SERVER_DB_PASSWORD, or generated when the demo data is made.
+// none of them protects anything real. The demo company's database password (RemotePassword) is taken
+// from the environment variable REFERENCE_SERVER_DB_PASSWORD, or generated when the demo data is made;
+// the second company's is always generated, so that no company's connection text opens another's
+// database.
 //
 // Times are relative to `now` (the server's start): the jobs lie on the coming days, at local hours.
 
@@ -412,7 +414,18 @@ const equipment: [site: number, header: number, description: string, serial: str
 
 const taskKinds = ['Note', 'Test', 'Service', 'Repair', 'Replace', 'Install'];
 
-export function demoData(now: number, remotePassword: string): SeedRows {
+/**
+ * The demo data laid out from now, the demo company's database password remotePassword and the second
+ * company's offRemotePassword (a fresh random text when not given), which must differ.
+ */
+export function demoData(
+  now: number,
+  remotePassword: string,
+  offRemotePassword: string = randomBytes(9).toString('hex'),
+): SeedRows {
+  if (offRemotePassword === remotePassword) {
+    throw new Error('Each demo company needs a database password of its own');
+  }
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const at = (days: number, hours = 0, minutes = 0): number => {
@@ -423,7 +436,13 @@ export function demoData(now: number, remotePassword: string): SeedRows {
   };
   const co = Demo.companyNumber;
 
-  const company = (number: string, name: string, password: string, active: boolean): Row => ({
+  const company = (
+    number: string,
+    name: string,
+    password: string,
+    active: boolean,
+    databasePassword: string,
+  ): Row => ({
     LoginName: number,
     CompanyName: name,
     Password: password,
@@ -435,7 +454,7 @@ export function demoData(now: number, remotePassword: string): SeedRows {
     RemotePort: Demo.remotePort,
     RemoteDatabase: Demo.remoteDatabase,
     RemoteUser: Demo.remoteUser,
-    RemotePassword: remotePassword,
+    RemotePassword: databasePassword,
     WebServerPort: 80,
     RemoteActive: active,
     LogoURL: '',
@@ -723,8 +742,14 @@ export function demoData(now: number, remotePassword: string): SeedRows {
 
   return {
     Vennaport1Users: [
-      company(Demo.companyNumber, 'Solent Building Services', Demo.companyPassword, true),
-      company(Demo.offCompanyNumber, 'Wessex Heating (remote access off)', Demo.offCompanyPassword, false),
+      company(Demo.companyNumber, 'Solent Building Services', Demo.companyPassword, true, remotePassword),
+      company(
+        Demo.offCompanyNumber,
+        'Wessex Heating (remote access off)',
+        Demo.offCompanyPassword,
+        false,
+        offRemotePassword,
+      ),
     ],
     WebLog: [],
     RequiredVersion: [{ Recno: 0, Version: Demo.requiredAppVersion }],

@@ -71,7 +71,37 @@ describe('command line', () => {
     30_000,
   );
 
-  it('refuses an unknown option', async () => {
-    await expect(start(['--bogus'])).rejects.toThrow('exited with 2');
+  it('answers the pages of each origin given with --origin, and of no other', async () => {
+    const args = [
+      '--port',
+      '0',
+      '--memory',
+      '--origin',
+      'https://localhost',
+      '--origin',
+      'capacitor://localhost',
+    ];
+    const { child, url } = await start(args);
+    try {
+      const from = (origin: string) =>
+        fetch(url + companyRead, { headers: { ...catalogue, Origin: origin } }).then((r) => [
+          r.status,
+          r.headers.get('access-control-allow-origin'),
+        ]);
+      expect(await from('https://localhost')).toEqual([200, 'https://localhost']);
+      expect(await from('capacitor://localhost')).toEqual([200, 'capacitor://localhost']);
+      expect(await from(url)).toEqual([200, url]);
+      expect(await from('https://example.com')).toEqual([403, null]);
+    } finally {
+      await stop(child);
+    }
   }, 30_000);
+
+  it.each([[['--bogus']], [['--origin', 'https://localhost/app']], [['--origin']]])(
+    'refuses the options %j',
+    async (args) => {
+      await expect(start(args)).rejects.toThrow('exited with 2');
+    },
+    30_000,
+  );
 });

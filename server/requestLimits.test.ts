@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { connect } from 'node:net';
-import { createDataServer, MaxBodyBytes, type DataServer } from './app';
+import { createDataServer, MaxBodyBytes, RetryAfterSeconds, type DataServer } from './app';
 import { demoCompanyText } from './testing/logon';
 
 // The server as `npm start` runs it (no test mode), over real HTTP: what it reads of a request before it
@@ -139,6 +139,161 @@ describe('what is read before the server knows who asks', () => {
     );
     expect(answer.status).toBe(413);
     expect(small.store.rows('BrenmarleRunningLog')).toHaveLength(1);
+  });
+});
+
+describe('bodies taken in at once', () => {
+  let capped: DataServer;
+  beforeAll(async () => {
+    capped = await createDataServer({
+      memory: true,
+      port: 0,
+      remotePassword: dbPassword,
+      maxBodyBytes: smallLimit,
+      bodyBytesAtOnce: 2 * smallLimit,
+    });
+  });
+  afterAll(async () => {
+    await capped.close();
+  });
+
+  const trace = (length: number): Buffer => {
+    const row = (message: string) =>
+      JSON.stringify({
+        operations: [
+          { dataset: 'BrenmarleRunningLog', operation: 1, beforerow: null, afterrow: { Message: message } },
+        ],
+      });
+    return Buffer.from(row('x'.repeat(length - row('').length)));
+  };
+
+  /** A commit whose head and first half have been sent; the rest waits for `finish`. */
+  async function halfSent(): Promise<{ finish: () => Promise<RawAnswer> }> {
+    const body = trace(smallLimit);
+    const socket = connect(capped.port, '127.0.0.1');
+    await new Promise((done) => socket.on('connect', done));
+    const head = requestHead(commitPath, {
+      ...worker,
+      'Content-Length': String(body.length),
+      Connection: 'close',
+    });
+    socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, body.length / 2)]));
+    // By the time a request sent after this one is answered, the server has read this one's head and
+    // holds its body.
+    await fetch(`${capped.url}/?debug=query&querynumber=1`);
+    const received: Buffer[] = [];
+    socket.on('data', (d: Buffer) => received.push(d));
+    const answer = new Promise<RawAnswer>((done) =>
+      socket.on('close', () => {
+        const text = Buffer.concat(received).toString('utf8');
+        done({ status: Number(text.slice(9, 12)), head: text.split('\r\n\r\n')[0], text });
+      }),
+    );
+    return {
+      finish: () => {
+        socket.write(body.subarray(body.length / 2));
+        return answer;
+      },
+    };
+  }
+
+  const send = (body: Buffer, chunked = false): Promise<RawAnswer> => {
+    const headers = chunked
+      ? { ...worker, 'Transfer-Encoding': 'chunked', Connection: 'close' }
+      : { ...worker, 'Content-Length': String(body.length), Connection: 'close' };
+    const framed = chunked
+      ? Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')])
+      : body;
+    return raw(capped, requestHead(commitPath, headers), framed);
+  };
+
+  it('refuses a body beyond the bytes held at once with 503 and Retry-After, and takes it once one is answered', async () => {
+    const first = await halfSent();
+    const second = await halfSent();
+    for (const chunked of [false, true]) {
+      const refused = await send(trace(1000), chunked);
+      expect(refused.status, `chunked: ${chunked}`).toBe(503);
+      expect(refused.head).toContain(`Retry-After: ${RetryAfterSeconds}`);
+    }
+    const rows = await fetch(`${capped.url}/?method=rows&database=CustomerDatabase&dataset=Version`, {
+      headers: worker,
+    });
+    expect(rows.status).toBe(200);
+    expect((await first.finish()).status).toBe(200);
+    expect((await send(trace(1000))).status).toBe(200);
+    expect((await send(trace(1000), true)).status).toBe(200);
+    expect((await second.finish()).status).toBe(200);
+    expect(capped.store.rows('BrenmarleRunningLog')).toHaveLength(4);
+  });
+});
+
+describe('bad input', () => {
+  const nestedList = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
+  const nestedObject = (depth: number): string => '{"a":'.repeat(depth) + 'null' + '}'.repeat(depth);
+  const operation = (kind: number, before: string, after: string): string =>
+    `{"operations":[{"dataset":"GpsLog","operation":${kind},"beforerow":${before},"afterrow":${after}}]}`;
+
+  // What is sent, the body, the text the answer must hold.
+  const bodies: [string, string, string][] = [
+    [
+      'a value nested 10,000 deep',
+      operation(1, 'null', `{"Description":${nestedList(10_000)}}`),
+      'a list is not a valid String value for Description',
+    ],
+    [
+      'a value nested 1,000,000 deep',
+      operation(1, 'null', `{"Description":${nestedList(1_000_000)}}`),
+      'a list is not a valid String value for Description',
+    ],
+    [
+      'a row before holding an object nested 1,000,000 deep',
+      operation(2, `{"Recno":${nestedObject(1_000_000)}}`, '{}'),
+      'an object is not a valid Integer value for Recno',
+    ],
+    ['an operation nested 1,000,000 deep', `{"operations":[${nestedList(1_000_000)}]}`, 'is not an object'],
+    ['a body nested 1,000,000 deep', nestedObject(1_000_000), 'list "operations"'],
+    [
+      'a text value longer than an error text repeats',
+      operation(1, 'null', `{"Latitude":"${'9'.repeat(100_000)}"}`),
+      'is not a valid Float value for Latitude',
+    ],
+  ];
+
+  it.each(bodies)('answers a commit of %s with 400 and a short text', async (_what, body, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await fetch(server.url + commitPath, { method: 'POST', headers: worker, body });
+      const answer = await res.text();
+      expect(res.status, answer.slice(0, 200)).toBe(400);
+      expect(answer).toContain(text);
+      expect(answer.length).toBeLessThan(300);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  it.each(['//', '//[', '//a:b@/x', '//:99999/', '//example.com/?method=rows', '*'])(
+    'answers the request target %s with 400 and no stack trace',
+    async (target) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        for (const method of ['GET', 'POST']) {
+          const answer = await raw(server, requestHead(target, { ...worker, Connection: 'close' }, method));
+          expect(answer.status, `${method} ${target}`).toBe(400);
+          expect(answer.text).toContain('The request target is not a path');
+        }
+        expect(error).not.toHaveBeenCalled();
+      } finally {
+        error.mockRestore();
+      }
+    },
+  );
+
+  it('takes a whole address as the request target, as a proxy sends it', async () => {
+    const target = `${server.url}/?method=rows&database=CustomerDatabase&dataset=Version`;
+    const answer = await raw(server, requestHead(target, { ...worker, Connection: 'close' }, 'GET'));
+    expect(answer.status).toBe(200);
   });
 });
 

@@ -10,6 +10,7 @@
 // tables declare them: a data set answers exactly its columns, in this order.
 
 import { FieldType } from '../src/platform/table/table';
+import { sameCodeSql } from './codes';
 
 export const Quorvel = 'Quorvel';
 export const CustomerDatabase = 'CustomerDatabase';
@@ -185,6 +186,9 @@ export interface StoredTable {
   /** Column holding the number of the company whose row it is (a catalogue table; the company database
    * keeps it in _Company). */
   companyNumber?: string;
+  /** The hidden column _Sender holds the worker that last sent each row, who may not be the worker the
+   * row names. */
+  sender?: boolean;
 }
 
 function stored(
@@ -228,7 +232,13 @@ export const StoredTables: StoredTable[] = [
   stored('BrenmarleErrorLog', C, ErrorLogColumns, { key: 'Recno', autoRecno: true, ...W }),
   stored('MobilePhoneStatus', C, MobileStatusColumns, W),
   stored('BrenmarleRunningLog', C, RunningLogColumns, { key: 'Recno', autoRecno: true, ...W }),
-  stored('Photo', C, PhotoColumns, { key: 'SyncId', uniqueSyncId: true, autoRecno: true, ...W }),
+  stored('Photo', C, PhotoColumns, {
+    key: 'SyncId',
+    uniqueSyncId: true,
+    autoRecno: true,
+    sender: true,
+    ...W,
+  }),
 ];
 
 export function storedTable(name: string): StoredTable {
@@ -260,11 +270,13 @@ export interface LoadDataSet {
   workerParam?: string;
   /** Parameter naming the company whose rows are asked for: it must be the company that asks. */
   companyParam?: string;
+  /** The data set answers only the asking worker's rows: those where one of these columns names it. */
+  ownRows?: string[];
 }
 
 /** The worker's own appointments that are still open on the phone. */
 const workerAppointments = `SELECT a."{col}" FROM "WorkerAppointment" a
-  WHERE a._Company = @_company AND a."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE
+  WHERE a._Company = @_company AND ${sameCodeSql('a."WorkerAccountCode"', '@WorkerAccountCode')}
   AND IFNULL(a."Finished", 0) = 0 AND IFNULL(a."WorkerVisited", 0) = 0`;
 
 export const LoadDataSets: LoadDataSet[] = [
@@ -274,7 +286,7 @@ export const LoadDataSets: LoadDataSet[] = [
     table: 'Vennaport1Users',
     columns: CompanyColumns,
     params: { LoginName: 'text' },
-    where: ['t."LoginName" = @LoginName'],
+    where: [sameCodeSql('t."LoginName"', '@LoginName')],
     companyParam: 'LoginName',
   },
   {
@@ -286,7 +298,7 @@ export const LoadDataSets: LoadDataSet[] = [
     where: [
       't."CompanyRecno" = @CompanyRecno',
       't."DataType" = @DataType',
-      't."AccountCode" = @AccountCode COLLATE NOCASE',
+      sameCodeSql('t."AccountCode"', '@AccountCode'),
     ],
     companyParam: 'CompanyRecno',
     workerParam: 'AccountCode',
@@ -305,21 +317,27 @@ export const LoadDataSets: LoadDataSet[] = [
     table: 'Worker',
     columns: WorkerColumns,
     params: { AccountCode: 'text' },
-    where: ['t."AccountCode" = @AccountCode COLLATE NOCASE'],
+    where: [sameCodeSql('t."AccountCode"', '@AccountCode')],
     workerParam: 'AccountCode',
   },
   { name: 'Version', database: C, table: 'Version', columns: VersionColumns, params: {}, where: [] },
-  ...(['VerifyVisitNote2:WorkerVisitNote', 'VerifySavedForm2:SavedForm', 'VerifyPhoto2:Photo'].map((pair) => {
-    const [name, table] = pair.split(':');
-    return {
-      name,
-      database: C,
-      table,
-      columns: SyncIdColumns,
-      params: { SyncId: 'text' },
-      where: ['t."SyncId" = @SyncId'],
-    } satisfies LoadDataSet;
-  }) as LoadDataSet[]),
+  // A receipt answers a sync id of the asker's own rows only: a photo's also when the asker sent it in
+  // the name of a worker who used the phone before.
+  ...(
+    [
+      ['VerifyVisitNote2', 'WorkerVisitNote', ['WorkerAccountCode']],
+      ['VerifySavedForm2', 'SavedForm', ['WorkerAccountCode']],
+      ['VerifyPhoto2', 'Photo', ['WorkerAccountCode', '_Sender']],
+    ] as const
+  ).map(([name, table, own]): LoadDataSet => ({
+    name,
+    database: C,
+    table,
+    columns: SyncIdColumns,
+    params: { SyncId: 'text' },
+    where: ['t."SyncId" = @SyncId'],
+    ownRows: [...own],
+  })),
   {
     name: 'WorkerAppointment',
     database: C,
@@ -327,7 +345,7 @@ export const LoadDataSets: LoadDataSet[] = [
     columns: AppointmentColumns,
     params: { WorkerAccountCode: 'text' },
     where: [
-      't."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE',
+      sameCodeSql('t."WorkerAccountCode"', '@WorkerAccountCode'),
       'IFNULL(t."Finished", 0) = 0',
       'IFNULL(t."WorkerVisited", 0) = 0',
     ],
@@ -340,7 +358,7 @@ export const LoadDataSets: LoadDataSet[] = [
     table: 'OldAppointments',
     columns: OldAppointmentColumns,
     params: { WorkerAccountCode: 'text' },
-    where: ['t."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE'],
+    where: [sameCodeSql('t."WorkerAccountCode"', '@WorkerAccountCode')],
     order: 't."Start" DESC',
     workerParam: 'WorkerAccountCode',
   },
@@ -377,7 +395,7 @@ export const LoadDataSets: LoadDataSet[] = [
     table: 'MobilePhoneMessage',
     columns: MessageColumns,
     params: { WorkerAccountCode: 'text' },
-    where: ['t."WorkerAccountCode" = @WorkerAccountCode COLLATE NOCASE', 'IFNULL(t."MessageSeen", 0) = 0'],
+    where: [sameCodeSql('t."WorkerAccountCode"', '@WorkerAccountCode'), 'IFNULL(t."MessageSeen", 0) = 0'],
     order: 't."Recno"',
     workerParam: 'WorkerAccountCode',
   },
@@ -438,6 +456,9 @@ export interface CommitDataSet {
    * them: an insert may name any worker of the company.
    */
   madeEarlier?: boolean;
+  /** The phone writes the sender's code into an insert's row without its apostrophes: so written, it is
+   * the sender's own code, and the row is stored under the code as the worker record holds it. */
+  workerWithoutApostrophes?: boolean;
 }
 
 function records(name: string, database: DatabaseName, cols: Column[]): CommitDataSet {
@@ -445,7 +466,7 @@ function records(name: string, database: DatabaseName, cols: Column[]): CommitDa
 }
 
 export const CommitDataSets: CommitDataSet[] = [
-  records('WebLog', Quorvel, WebLogColumns),
+  { ...records('WebLog', Quorvel, WebLogColumns), workerWithoutApostrophes: true },
   records('WorkerVisitNote', C, VisitNoteColumns),
   records('SavedForm', C, SavedFormColumns),
   records('GpsLog', C, GpsLogColumns),

@@ -8,9 +8,11 @@
 // A row stays whose it was made: an insert is stored under the company that sends it and under the
 // worker it names (the sender when it names none; another is refused, except where the phone carries
 // rows made under an earlier worker of the company), and an update may change neither the columns that
-// say which row it is nor those that say whose it is.
+// say which row it is nor those that say whose it is. Worker codes and company numbers compare by the
+// one rule of codes.ts, in the SQL of the reads as in the checks here.
 
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { FieldType, type FieldValue } from '../src/platform/table/table';
@@ -26,7 +28,15 @@ import {
   type LoadDataSet,
   type StoredTable,
 } from './schema';
-import { badRequest, RequestError, type Operation, type ParamValue, type RowObject } from './wire';
+import {
+  badRequest,
+  RequestError,
+  shownValue,
+  type Operation,
+  type ParamValue,
+  type RowObject,
+} from './wire';
+import { CodeKeySql, codeKeyOfSql, sameCode, sameCodeSql } from './codes';
 
 /** Who sends a request: the company and the worker its log-on headers name. */
 export interface Asker {
@@ -35,16 +45,6 @@ export interface Asker {
   /** The worker's account code, as the worker record holds it; null for the company read, which comes
    * before the worker is known. */
   worker: string | null;
-}
-
-/**
- * Whether an account code in a row or a parameter names the worker. Codes compare without regard to
- * case and blanks around them, as the phone types them; the customer log's insert drops apostrophes.
- */
-export function sameWorker(value: string, worker: string): boolean {
-  const a = value.trim().toUpperCase();
-  const b = worker.trim().toUpperCase();
-  return a === b || a === b.replaceAll("'", '');
 }
 
 /** The company number as the phone writes it into a number column (the customer log), or null. */
@@ -58,6 +58,10 @@ export function companyRecno(company: string): number | null {
 
 function forbidden(message: string): RequestError {
   return new RequestError(403, message);
+}
+
+function conflict(message: string): RequestError {
+  return new RequestError(409, message);
 }
 
 /** Seed rows by stored-table name; each row names its columns, and _Company for company tables. */
@@ -102,7 +106,7 @@ function commitValue(where: string, column: Column, value: unknown): FieldValue 
   if (value === null) return null;
   const fail = (): never => {
     throw badRequest(
-      `${where}: ${JSON.stringify(value)} is not a valid ${column.DataType} value for ${column.Name}`,
+      `${where}: ${shownValue(value)} is not a valid ${column.DataType} value for ${column.Name}`,
     );
   };
   switch (column.DataType) {
@@ -150,8 +154,38 @@ function lookupColumns(table: StoredTable): string[] {
 }
 
 /**
+ * The columns by whose values an update or delete finds a row that its row before names without its key:
+ * every column but the key, of a table that a data set inserts into (the phone never learns the number
+ * the server gives a row it inserted, so its later update names the row by all its other values); null
+ * for the other tables, whose rows are named by their key.
+ */
+function matchColumns(table: StoredTable): string[] | null {
+  if (!CommitDataSets.some((ds) => ds.table === table.name && ds.kinds.includes(1))) return null;
+  return table.columns.map((c) => c.Name).filter((name) => name !== table.key);
+}
+
+/** The SQL function of a row's match key (rowMatch), which the match index holds. */
+const rowMatchSql = 'row_match';
+
+/**
+ * The match key of a row: a digest of its values in the order of matchColumns, as SQLite gives them to
+ * a function (a Boolean as 0 or 1), so that the index stays small however long the texts are. Two rows
+ * of the same key are still compared value by value.
+ */
+function rowMatch(...values: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(values)).digest('base64').slice(0, 22);
+}
+
+function matchExpression(names: readonly string[]): string {
+  return `${rowMatchSql}(${names.map(q).join(', ')})`;
+}
+
+const matchIndex = (table: StoredTable): string => q(`${table.name}_Match`);
+
+/**
  * The indexes that keep each operation of a commit to a few steps, however many rows a table holds: one
- * per lookup column (after the company), and for a table that numbers its inserts, one on the number.
+ * per lookup column (after the company), one on the match key of a table whose rows may be named by
+ * their values, and for a table that numbers its inserts, one on the number.
  */
 function indexStatements(table: StoredTable): string[] {
   const company = isCompanyTable(table) ? '_Company, ' : '';
@@ -159,12 +193,26 @@ function indexStatements(table: StoredTable): string[] {
     (name) =>
       `CREATE INDEX IF NOT EXISTS ${q(`${table.name}_${name}`)} ON ${q(table.name)} (${company}${q(name)})`,
   );
+  const match = matchColumns(table);
+  if (match !== null) {
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS ${matchIndex(table)} ON ${q(table.name)} (${company}${matchExpression(match)})`,
+    );
+  }
   if (table.autoRecno) {
     statements.push(
       `CREATE INDEX IF NOT EXISTS ${q(`${table.name}_NextRecno`)} ON ${q(table.name)} (${nextRecnoKey})`,
     );
   }
   return statements;
+}
+
+/** The hidden columns of a stored table, beside its own: the company and the sender where it keeps them. */
+function hiddenColumns(table: StoredTable): string[] {
+  const names: string[] = [];
+  if (isCompanyTable(table)) names.push('_Company TEXT NOT NULL');
+  if (table.sender) names.push('_Sender TEXT');
+  return names;
 }
 
 /** Statements kept for reuse; a commit's operations of one kind share theirs. */
@@ -178,10 +226,22 @@ export class DataStore {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // Before any statement: the reads compare codes by it, and the match indexes hold its keys.
+    this.db.function(CodeKeySql, { deterministic: true }, codeKeyOfSql);
+    this.db.function(rowMatchSql, { deterministic: true, varargs: true }, rowMatch);
     if (this.db.pragma('user_version', { simple: true }) !== schemaVersion) this.create(seed());
-    // A file made before the indexes existed gets them at its next start.
+    // A file made before the indexes and the hidden columns existed gets them at its next start.
     this.db.transaction(() => {
-      for (const table of StoredTables) for (const sql of indexStatements(table)) this.db.exec(sql);
+      for (const table of StoredTables) {
+        const present = new Set(
+          (this.db.pragma(`table_info(${q(table.name)})`) as { name: string }[]).map((c) => c.name),
+        );
+        for (const column of hiddenColumns(table)) {
+          if (!present.has(column.split(' ')[0]))
+            this.db.exec(`ALTER TABLE ${q(table.name)} ADD COLUMN ${column}`);
+        }
+        for (const sql of indexStatements(table)) this.db.exec(sql);
+      }
     })();
   }
 
@@ -203,8 +263,10 @@ export class DataStore {
   private create(seed: SeedRows): void {
     this.db.transaction(() => {
       for (const table of StoredTables) {
-        const cols = table.columns.map((c) => `${q(c.Name)} ${sqlType(c.DataType)}`);
-        if (isCompanyTable(table)) cols.unshift('_Company TEXT NOT NULL');
+        const cols = [
+          ...hiddenColumns(table),
+          ...table.columns.map((c) => `${q(c.Name)} ${sqlType(c.DataType)}`),
+        ];
         this.db.exec(`DROP TABLE IF EXISTS ${q(table.name)}`);
         this.db.exec(`CREATE TABLE ${q(table.name)} (_RowId INTEGER PRIMARY KEY, ${cols.join(', ')})`);
         if (table.uniqueSyncId) {
@@ -234,19 +296,44 @@ export class DataStore {
     })();
   }
 
-  /** Inserts one row; false when its SyncId is already stored. */
-  private insertRow(table: StoredTable, values: Map<string, FieldValue>, company: string | null): boolean {
-    const companyCond = isCompanyTable(table) ? ' AND _Company = @company' : '';
-    if (table.uniqueSyncId) {
-      const syncId = values.get('SyncId');
-      if (syncId !== null && syncId !== undefined) {
-        const found = this.sql(`SELECT 1 FROM ${q(table.name)} WHERE "SyncId" = @syncId${companyCond}`).get({
-          syncId: toSql(syncId),
-          ...(companyCond ? { company } : {}),
-        });
-        if (found) return false;
-      }
+  /**
+   * Whether an insert's row is stored already under its sync id: the phone sends a row again when it did
+   * not hear the answer, and it is taken once. The stored row must be of the worker the row names (and
+   * where the table keeps the sender, it is now the asker's too, whose receipt then answers it); a sync
+   * id that another worker's row holds is refused with 409, and nothing of the commit is kept.
+   */
+  private storedBefore(
+    table: StoredTable,
+    values: ReadonlyMap<string, FieldValue>,
+    company: string | null,
+    asker: Asker,
+    where: string,
+  ): boolean {
+    const syncId = values.get('SyncId') ?? null;
+    if (!table.uniqueSyncId || syncId === null || table.worker === undefined) return false;
+    const companyCond = company !== null ? ' AND _Company = ?' : '';
+    const found = this.sql(
+      `SELECT _RowId, ${q(table.worker)} AS worker FROM ${q(table.name)} WHERE "SyncId" = ?${companyCond}`,
+    ).get([toSql(syncId), ...(company !== null ? [company] : [])]) as
+      { _RowId: number; worker: unknown } | undefined;
+    if (!found) return false;
+    const named = values.get(table.worker);
+    if (typeof found.worker !== 'string' || typeof named !== 'string' || !sameCode(found.worker, named)) {
+      throw conflict(`${where}: the sync id ${shownValue(syncId)} is another worker's row`);
     }
+    if (table.sender && asker.worker !== null) {
+      this.sql(`UPDATE ${q(table.name)} SET _Sender = ? WHERE _RowId = ?`).run(asker.worker, found._RowId);
+    }
+    return true;
+  }
+
+  /** Inserts one row, and where the table keeps it, the worker that sends it. */
+  private insertRow(
+    table: StoredTable,
+    values: Map<string, FieldValue>,
+    company: string | null,
+    sender: string | null = null,
+  ): void {
     if (table.autoRecno && (values.get('Recno') ?? null) === null) {
       const sql = `SELECT COALESCE(MAX(${nextRecnoKey}), 0) + 1 AS n FROM ${q(table.name)}`;
       const next = this.sql(sql).get() as { n: number };
@@ -260,9 +347,12 @@ export class DataStore {
       names.unshift('_Company');
       bind.unshift(company);
     }
+    if (table.sender) {
+      names.unshift('_Sender');
+      bind.unshift(sender);
+    }
     const placeholders = names.map(() => '?').join(', ');
     this.sql(`INSERT INTO ${q(table.name)} (${names.map(q).join(', ')}) VALUES (${placeholders})`).run(bind);
-    return true;
   }
 
   /** The rows a load data set answers for the parameters, each as its values in column order. */
@@ -288,6 +378,12 @@ export class DataStore {
     for (const [name, cond] of Object.entries(ds.optionalWhere ?? {}))
       if (given.has(name)) conditions.push(cond);
     if (isCompanyTable(table)) conditions.unshift('t._Company = @_company');
+    if (ds.ownRows !== undefined) {
+      if (asker.worker === null) throw forbidden(`Data set ${ds.name} answers a worker's own rows only`);
+      conditions.push(
+        `(${ds.ownRows.map((column) => sameCodeSql(`t.${q(column)}`, '@_worker')).join(' OR ')})`,
+      );
+    }
     const sql =
       `SELECT ${ds.columns.map((c) => `t.${q(c.Name)}`).join(', ')} FROM ${q(table.name)} t` +
       (conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '') +
@@ -295,6 +391,7 @@ export class DataStore {
     const bind: Record<string, SqlValue> = {};
     for (const [name, value] of given) if (sql.includes(`@${name}`)) bind[name] = value.value;
     if (isCompanyTable(table)) bind._company = asker.company;
+    if (ds.ownRows !== undefined) bind._worker = asker.worker;
     const rows = this.db.prepare(sql).raw(true).all(bind) as unknown[][];
     return rows.map((row) => row.map((v, i) => fromSql(ds.columns[i], v)));
   }
@@ -306,12 +403,12 @@ export class DataStore {
       const own =
         company.kind === 'integer'
           ? company.value === companyRecno(asker.company)
-          : company.value.trim() === asker.company;
+          : sameCode(company.value, asker.company);
       if (!own) throw forbidden(`Company ${asker.company} may not read the rows of company ${company.value}`);
     }
     const worker = ds.workerParam === undefined ? undefined : given.get(ds.workerParam);
     if (worker !== undefined) {
-      const own = worker.kind === 'text' && asker.worker !== null && sameWorker(worker.value, asker.worker);
+      const own = worker.kind === 'text' && asker.worker !== null && sameCode(worker.value, asker.worker);
       if (!own) {
         throw forbidden(
           `Worker ${asker.worker ?? ''} may not read the rows of worker ${String(worker.value)}`,
@@ -350,10 +447,12 @@ export class DataStore {
     };
     if (op.operation === 1) {
       const values = this.rowValues(ds, op.afterrow!, where);
-      this.fillOwner(table, values, asker);
+      this.fillOwner(table, values, asker, ds);
       const whose = this.stranger(table, values, asker);
       if (whose !== null && !(ds.madeEarlier && this.isCompanyWorker(table, values, asker))) refuse(whose);
-      this.insertRow(table, values, tableCompany);
+      if (!this.storedBefore(table, values, tableCompany, asker, where)) {
+        this.insertRow(table, values, tableCompany, asker.worker);
+      }
       return;
     }
     const before = this.rowValues(ds, op.beforerow!, where);
@@ -392,11 +491,24 @@ export class DataStore {
 
   /**
    * An insert's row that names no owner is stored under the asker: the worker who sends it, and for the
-   * customer log the asker's company. One that names another is refused (stranger), not rewritten.
+   * customer log the asker's company; so is one of a data set whose rows the phone writes the sender's
+   * code into without its apostrophes, that names the sender's code so. One that names another is
+   * refused (stranger), not rewritten.
    */
-  private fillOwner(table: StoredTable, values: Map<string, FieldValue>, asker: Asker): void {
-    if (table.worker !== undefined && isBlank(values.get(table.worker)) && asker.worker !== null) {
-      values.set(table.worker, asker.worker);
+  private fillOwner(
+    table: StoredTable,
+    values: Map<string, FieldValue>,
+    asker: Asker,
+    ds?: CommitDataSet,
+  ): void {
+    if (table.worker !== undefined && asker.worker !== null) {
+      const named = values.get(table.worker);
+      const withoutApostrophes =
+        ds?.workerWithoutApostrophes === true &&
+        typeof named === 'string' &&
+        asker.worker.includes("'") &&
+        sameCode(named, asker.worker.replaceAll("'", ''));
+      if (isBlank(named) || withoutApostrophes) values.set(table.worker, asker.worker);
     }
     if (table.companyNumber !== undefined && isBlank(values.get(table.companyNumber))) {
       values.set(table.companyNumber, companyRecno(asker.company));
@@ -412,7 +524,7 @@ export class DataStore {
     }
     if (table.worker !== undefined) {
       const v = values.get(table.worker) ?? null;
-      if (!isBlank(v) && (asker.worker === null || !sameWorker(String(v), asker.worker))) {
+      if (!isBlank(v) && (asker.worker === null || !sameCode(String(v), asker.worker))) {
         return `worker ${String(v)}`;
       }
     }
@@ -427,7 +539,7 @@ export class DataStore {
   ): boolean {
     if (table.companyNumber !== undefined || table.worker === undefined) return false;
     const v = values.get(table.worker);
-    return typeof v === 'string' && this.find('Worker', 'AccountCode', v.trim(), asker.company) !== null;
+    return typeof v === 'string' && this.find('Worker', 'AccountCode', v, asker.company) !== null;
   }
 
   /** The values of some columns of a stored row. */
@@ -457,7 +569,9 @@ export class DataStore {
 
   /**
    * The row of an update or delete: by the key column when the row before carries it, else by all the
-   * other values of the row before (a row the phone inserted never learns the number the server gave it).
+   * other values of the row before (a row the phone inserted never learns the number the server gave it),
+   * through the match index. Either way it takes a few steps, however many rows the table holds; so a row
+   * before without its key must carry every other column of the row.
    */
   private locate(
     ds: CommitDataSet,
@@ -468,33 +582,38 @@ export class DataStore {
   ): number | null {
     const keyName = ds.key ?? table.key;
     const storedKey = keyName ? (ds.rename?.[keyName] ?? keyName) : undefined;
-    const conditions: string[] = [];
-    const bind: SqlValue[] = [];
     const keyValue = storedKey !== undefined ? (before.get(storedKey) ?? null) : null;
+    const companyCond = company !== null ? '_Company = ? AND ' : '';
+    const companyBind: SqlValue[] = company !== null ? [company] : [];
+    let found: { _RowId: number } | undefined;
     if (storedKey !== undefined && keyValue !== null) {
-      conditions.push(`${q(storedKey)} = ?`);
-      bind.push(toSql(keyValue));
+      found = this.sql(
+        `SELECT _RowId FROM ${q(table.name)} WHERE ${companyCond}${q(storedKey)} = ? ORDER BY _RowId LIMIT 1`,
+      ).get([...companyBind, toSql(keyValue)]) as { _RowId: number } | undefined;
     } else {
-      for (const [name, value] of before) {
-        if (name === storedKey) continue;
-        conditions.push(`${q(name)} IS ?`);
-        bind.push(toSql(value));
+      const names = ds.kinds.includes(1) ? matchColumns(table) : null;
+      if (names === null) throw badRequest(`${where}: the row before has no ${keyName ?? 'key'}`);
+      const missing = names.filter((name) => !before.has(name)).map((name) => datasetColumn(ds, name));
+      if (missing.length > 0) {
+        const by = keyName
+          ? `without its ${keyName} names its row by every other column`
+          : 'names its row by every column';
+        throw badRequest(`${where}: a row before ${by}, and this one has no ${missing.join(', ')}`);
       }
-      if (conditions.length === 0) throw badRequest(`${where}: the row before is empty`);
+      const values = names.map((name) => toSql(before.get(name) ?? null));
+      found = this.sql(
+        `SELECT _RowId FROM ${q(table.name)} INDEXED BY ${matchIndex(table)} WHERE ${companyCond}` +
+          `${matchExpression(names)} = ? AND ${names.map((name) => `${q(name)} IS ?`).join(' AND ')} ` +
+          'ORDER BY _RowId LIMIT 1',
+      ).get([...companyBind, rowMatch(...values), ...values]) as { _RowId: number } | undefined;
     }
-    if (company !== null) {
-      conditions.push('_Company = ?');
-      bind.push(company);
-    }
-    const found = this.sql(
-      `SELECT _RowId FROM ${q(table.name)} WHERE ${conditions.join(' AND ')} ORDER BY _RowId LIMIT 1`,
-    ).get(bind) as { _RowId: number } | undefined;
     return found ? found._RowId : null;
   }
 
   /**
-   * Stores an uploaded photo; false when its SyncId is already stored. The photo names the worker it
-   * was taken under, who must be a worker of the company; one that names none is the asker's.
+   * Stores an uploaded photo; false when it is stored already under its SyncId (refused when another
+   * worker's photo holds that SyncId). The photo names the worker it was taken under, who must be a worker
+   * of the company; one that names none is the asker's.
    */
   storePhoto(values: Map<string, FieldValue>, asker: Asker): boolean {
     const table = storedTable('Photo');
@@ -503,10 +622,13 @@ export class DataStore {
     if (whose !== null && !this.isCompanyWorker(table, values, asker)) {
       throw forbidden(`A photo of ${whose} is not company ${asker.company}'s`);
     }
-    return this.insertRow(table, values, asker.company);
+    if (this.storedBefore(table, values, asker.company, asker, 'The photo')) return false;
+    this.insertRow(table, values, asker.company, asker.worker);
+    return true;
   }
 
-  /** One row by its key, as an object of its columns (for the log-on checks). */
+  /** One row by a code column (a worker account code or a company number, as codes compare), as an
+   * object of its columns (for the log-on checks). */
   find(
     tableName: string,
     column: string,
@@ -516,7 +638,7 @@ export class DataStore {
     const table = storedTable(tableName);
     const companyCond = isCompanyTable(table) ? ' AND _Company = @company' : '';
     const row = this.sql(
-      `SELECT * FROM ${q(table.name)} WHERE ${q(column)} = @value COLLATE NOCASE${companyCond} ORDER BY _RowId LIMIT 1`,
+      `SELECT * FROM ${q(table.name)} WHERE ${sameCodeSql(q(column), '@value')}${companyCond} ORDER BY _RowId LIMIT 1`,
     ).get({ value, ...(companyCond ? { company } : {}) }) as Record<string, unknown> | undefined;
     if (!row) return null;
     return Object.fromEntries(table.columns.map((c) => [c.Name, fromSql(c, row[c.Name])]));

@@ -2,6 +2,9 @@
 // commit bodies. Each reader throws a RequestError with the status and text the server answers.
 
 export class RequestError extends Error {
+  /** Headers the answer carries besides the usual ones. */
+  headers?: Record<string, string>;
+
   constructor(
     readonly status: number,
     message: string,
@@ -12,6 +15,20 @@ export class RequestError extends Error {
 
 export function badRequest(message: string): RequestError {
   return new RequestError(400, message);
+}
+
+/** The longest piece of a sent value that an error text repeats. */
+const shownLength = 60;
+
+/**
+ * A sent value as an error text names it: a text or number as JSON, cut short when long; an object or a
+ * list by its kind only, however deep it is nested.
+ */
+export function shownValue(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object' && value !== null) return 'an object';
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > shownLength ? `${text.slice(0, shownLength)}…` : text;
 }
 
 /** The query's parameters in their order; a part without "=" gives an empty name and value. */
