@@ -28,14 +28,23 @@ import {
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
-/** The company's data server, over a data file that outlives it. */
+/** The company's data server, over a data file that outlives it; it answers the page of `appOrigin`,
+ * which comes from another server. */
 class Office {
   server!: DataServer;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    readonly appOrigin: string,
+  ) {}
 
   async start(): Promise<void> {
-    this.server = await createDataServer({ dbFile: this.file, port: 0, test: true });
+    this.server = await createDataServer({
+      dbFile: this.file,
+      port: 0,
+      test: true,
+      origins: [this.appOrigin],
+    });
   }
 
   /** The data server stops and starts again on another port, over the same data. */
@@ -60,9 +69,8 @@ class Office {
 }
 
 const test = base.extend<{ office: Office }>({
-  // eslint-disable-next-line no-empty-pattern
-  office: async ({}, use, testInfo) => {
-    const office = new Office(testInfo.outputPath('office.sqlite'));
+  office: async ({ server }, use, testInfo) => {
+    const office = new Office(testInfo.outputPath('office.sqlite'), new URL(server.url).origin);
     await office.start();
     // No office message opens over the main screen after the first run.
     office.change('DELETE FROM "MobilePhoneMessage"');
