@@ -689,6 +689,31 @@ describe('a start while the visit-note screen is open', () => {
     expect(begin).not.toHaveBeenCalled();
   });
 
+  it('a start under way when the screen opens stops before the run; the next start after it runs at once', async () => {
+    script = (r) => (r.what === 'rows RequiredVersion' ? 'hold' : undefined);
+    const begin = vi.spyOn(SyncModule, 'BeginSync');
+    const status = vi.spyOn(QuorvelInfo, 'ShowStatus');
+    form.Cycle.LogoClick(form);
+    await runFor(EngineRun);
+    expect(sent.at(-1)?.what).toBe('rows RequiredVersion');
+    const open = vi.spyOn(form, 'VisitNoteScreenOpen').mockReturnValue(true);
+    script = () => undefined;
+    const held = sent.at(-1)!;
+    const answer = officeAnswer(held) as { status: number; text: string };
+    await held.answer(answer.status, answer.text);
+    await runFor(1000);
+    expect(begin).not.toHaveBeenCalled();
+    expect(status).toHaveBeenLastCalledWith(VisitNoteOpenText, clYellow, 3);
+    expect(form.LastSyncEdit.Caption).toBe('');
+    expect(form.Cycle.CyclePhase).toBe('Idle');
+    open.mockReturnValue(false);
+    const count = sent.length;
+    form.Cycle.LogoClick(form);
+    await flush();
+    expect(begin).toHaveBeenCalledOnce();
+    expect(sent[count]?.what).not.toBe('rows Vennaport1Users');
+  });
+
   it('goes ahead once the screen has closed', async () => {
     const open = vi.spyOn(form, 'VisitNoteScreenOpen').mockReturnValue(true);
     form.Cycle.LogoClick(form);

@@ -31,7 +31,9 @@
 //   company's connection text may have changed (a new database password, a moved database), so the next
 //   start logs on again and reads it anew. A run that failed otherwise keeps the log-on.
 // - No start goes ahead while the visit-note screen is open; its opening switches SyncTimer off and its
-//   hand-back switches it on again.
+//   hand-back switches it on again. A start already under way when the screen opened stops before the
+//   run (the engine would send and confirm the note being edited): the log-on stays current, so the next
+//   start after the hand-back runs at once.
 
 import { now } from '../platform/clock';
 import { readInteger } from '../platform/format';
@@ -168,6 +170,12 @@ export class TWorkCycle {
   }
 
   private beginSync(): void {
+    if (this.host.VisitNoteScreenOpen()) {
+      this.stop();
+      QuorvelInfo.ShowStatus(VisitNoteOpenText, clYellow, 3);
+      this.host.RefreshCounts();
+      return;
+    }
     this.endStart();
     this.CyclePhase = 'Idle';
     this.host.LastSyncEdit.Caption = SyncingText;
