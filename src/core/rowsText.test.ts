@@ -403,18 +403,43 @@ describe('values that JSON reads otherwise and dates no date can hold', () => {
     },
   );
 
-  it('the instants at the edge of what a date holds are read', () => {
-    const t = typedTable(true);
-    loadRowsText(t, OPEN + '{ "DateDue": 8640000000000000, "Start": -8640000000000000 }' + CLOSE);
-    expect(t.Rows[0].values.slice(4)).toEqual([8640000000000000, -8640000000000000]);
+});
+
+/** Runs the tests of the block in the zone each sets, and puts the machine's own zone back after each. */
+function inZones(): void {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
   });
+}
+
+describe('the instants at the edge of what a date holds', () => {
+  inZones();
+
+  // Zones on both sides of UTC, two of them not a whole number of hours from it.
+  it.each(['UTC', 'Europe/London', 'Pacific/Chatham', 'America/St_Johns', 'Australia/Lord_Howe'])(
+    'are read in %s: a Date keeps the midnight of its day, a DateTime the instant',
+    (zone) => {
+      process.env.TZ = zone;
+      const edge = 8640000000000000;
+      const day = new Date(edge);
+      const localMidnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+      const body = OPEN + `{ "DateDue": ${edge}, "Start": -${edge} }` + CLOSE;
+      for (const [local, midnight] of [
+        [true, localMidnight],
+        [false, edge],
+      ] as const) {
+        const t = typedTable(local);
+        loadRowsText(t, body);
+        expect(t.Rows[0].values.slice(4)).toEqual([midnight, -edge]);
+      }
+    },
+  );
 });
 
 describe('dates in another time zone', () => {
-  const saved = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = saved;
-  });
+  inZones();
 
   it.each(['Pacific/Auckland', 'America/Los_Angeles'])(
     'a Date read in %s takes the local calendar day of the stored instant, at local midnight',
