@@ -10,10 +10,13 @@
 //   Jobs page     opening the Jobs page, beside creating the same panels' elements bare
 //   sync          a whole synchronisation, the Jobs page open or not: its longest main-thread block, and
 //                 its wall time beside the bare 22 ticks of 200 ms
-//   run form      opening a form of 400 fields of 5 values, beside creating the same controls bare
+//   run form      opening a form of 400 fields of 5 Text values, beside creating a bare copy of the same
+//                 controls
 //   ceiling       local storage's quota, what each kind of record takes, and the largest worker that fits
 //
-// It prints; it never fails on a time.
+// It prints, and says so on its line when a median misses its goal; it never fails on a time. It stops when
+// the two sides of a pair do not hold the same work (rows, stored characters, elements), whose ratio would
+// say nothing.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
