@@ -10,10 +10,13 @@
 //   Jobs page     opening the Jobs page, beside creating the same panels' elements bare
 //   sync          a whole synchronisation, the Jobs page open or not: its longest main-thread block, and
 //                 its wall time beside the bare 22 ticks of 200 ms
-//   run form      opening a form of 400 fields of 5 values, beside creating the same controls bare
+//   run form      opening a form of 400 fields of 5 Text values, beside creating a bare copy of the same
+//                 controls
 //   ceiling       local storage's quota, what each kind of record takes, and the largest worker that fits
 //
-// It prints; it never fails on a time.
+// It prints, and says so on its line when a median misses its goal; it never fails on a time. It stops when
+// the two sides of a pair do not hold the same work (rows, stored characters, elements), whose ratio would
+// say nothing.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,13 +55,29 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const range = (xs: readonly number[], show: (n: number) => string) =>
   `${show(sorted(xs)[0])} / ${show(median(xs))} / ${show(sorted(xs)[xs.length - 1])}`;
 
-/** One line: what, the measured and anchor times (medians), and the ratio's min, median and max. */
-function pairLine(what: string, ours: number[], anchor: number[], goal: string): void {
+/** Words that follow a goal when the median misses it, so that a regression shows at the first run. */
+const missed = (figure: number, limit: number, show: (n: number) => string) =>
+  figure > limit ? `   MISSES ITS GOAL: the median ${show(figure)} is over ${show(limit)}` : '';
+
+/** One line: what, the measured and anchor times (medians), the ratio's min, median and max, and the goal
+ * (a median ratio of at most `limit`), saying so when the median misses it. */
+function pairLine(what: string, ours: number[], anchor: number[], limit: number, anchorName = ''): void {
   const ratios = ours.map((o, i) => o / anchor[i]);
+  const goal = `at most ${limit}` + (anchorName === '' ? '' : ` (anchor: ${anchorName})`);
   console.log(
     `${what.padEnd(44)} ${ms(median(ours)).padStart(10)} ${ms(median(anchor)).padStart(10)}   ` +
-      `${range(ratios, f2).padEnd(20)} ${goal}`,
+      `${range(ratios, f2).padEnd(20)} ${goal}${missed(median(ratios), limit, f2)}`,
   );
+}
+
+/** Stops the benchmark when the two sides of a pair did not do the same work: its ratio would say
+ * nothing. */
+function sameWork(what: string, ours: number, anchor: number, unit: string): void {
+  if (ours !== anchor)
+    throw new Error(
+      `${what}: the two sides do not hold the same work (${ours} ${unit} measured, ${anchor} ${unit} in ` +
+        `its anchor); the ratio would compare different things`,
+    );
 }
 
 function heading(title: string, anchor: string): void {
@@ -121,6 +140,7 @@ writeFileSync(
       }
       window.__done = performance.now();
       window.__chars = chars;
+      window.__keys = localStorage.length;
     </script></body></html>`,
 );
 const server = await createDataServer({ memory: true, port: 0, distDir: served });
@@ -295,9 +315,22 @@ const noPhotos = {
 for (let run = 0; run < RUNS; run++) {
   await page.goto(`${server.url}/bench-page.html`);
   await inPage(page, 'store', recordTexts);
+  const held = await inPage(page, 'storedChars');
   await page.goto(`${server.url}/bench-floor.html`);
   await page.waitForFunction(() => '__done' in window);
-  cold.floor.push(await page.evaluate(() => (window as unknown as { __done: number }).__done));
+  const floor = await page.evaluate(() => {
+    const w = window as unknown as { __done: number; __chars: number; __keys: number };
+    return { done: w.__done, chars: w.__chars, keys: w.__keys };
+  });
+  // The floor read what the application reads at its start: every key and all of its text.
+  sameWork('cold start', Object.keys(held).length, floor.keys, 'stored keys');
+  sameWork(
+    'cold start',
+    Object.entries(held).reduce((sum, [key, chars]) => sum + chars - key.length, 0),
+    floor.chars,
+    'stored characters',
+  );
+  cold.floor.push(floor.done);
   cold.app.push(await openApp());
 
   // From the tap on the tab until every panel is there (the list is built over several turns) and laid
@@ -314,15 +347,11 @@ for (let run = 0; run < RUNS; run++) {
     [byName('JobPageTab'), appointmentRecnos.length] as const,
   );
   jobs.app.push(opened);
-  jobs.floor.push(
-    await inPage(
-      page,
-      'barePanels',
-      appointmentRecnos.length,
-      byName('JobListSubPanel'),
-      '.appointment-panel',
-    ),
-  );
+  const listed = await inPage(page, 'listedPanels', byName('JobListSubPanel'), '.appointment-panel');
+  sameWork('Jobs page', listed.panels, appointmentRecnos.length, 'panels');
+  const bare = await inPage(page, 'barePanels', byName('JobListSubPanel'), '.appointment-panel');
+  sameWork('Jobs page', listed.elements, bare.elements, 'elements');
+  jobs.floor.push(bare.ms);
 
   // The runs go without the photos, whose upload would stand between the run and its ticks.
   await page.goto(`${server.url}/bench-page.html`);
@@ -382,10 +411,16 @@ for (let run = 0; run < RUNS + 2; run++) {
   }
 }
 const form = { ours: [] as number[], bare: [] as number[] };
-await inPage(page, 'runForm', 400, 5);
+const formFields = 400;
+const formValues = 5;
+await inPage(page, 'runForm', formFields, formValues);
 for (let run = 0; run < RUNS; run++) {
-  form.ours.push(await inPage(page, 'runForm', 400, 5));
-  form.bare.push(await inPage(page, 'bareFormControls', 400, 5));
+  const t = await inPage(page, 'runForm', formFields, formValues);
+  // A form that made no edits would be timed against nothing.
+  sameWork('run form', t.inputs, formFields * formValues, 'inputs');
+  sameWork('run form', t.ours.elements, t.bare.elements, 'elements');
+  form.ours.push(t.ours.ms);
+  form.bare.push(t.bare.ms);
 }
 
 // ---- The ceiling ---------------------------------------------------------------------------------------
@@ -451,21 +486,27 @@ pairLine(
   `write, ${appointments.length} appointments (${(chars500 / 1e6).toFixed(1)} M chars)`,
   text500.write,
   text500.stringify,
-  'at most 1.5',
+  1.5,
 );
-pairLine(`read, ${appointments.length} appointments`, text500.read, text500.parse, 'at most 1.5');
+pairLine(`read, ${appointments.length} appointments`, text500.read, text500.parse, 1.5);
 pairLine(
   `write, 5,000 x 80 (${(chars5000 / 1e6).toFixed(1)} M chars)`,
   text5000.write,
   text5000.stringify,
-  'at most 1.5',
+  1.5,
 );
-pairLine('read, 5,000 x 80', text5000.read, text5000.parse, 'at most 1.5');
+pairLine('read, 5,000 x 80', text5000.read, text5000.parse, 1.5);
 
 heading('pages', 'anchor');
-pairLine('cold start to the main screen', cold.app, cold.floor, 'at most 2 (anchor: read + parse)');
-pairLine(`opening the Jobs page, ${jobCount} jobs`, jobs.app, jobs.floor, 'at most 2 (anchor: bare panels)');
-pairLine('run form, 400 fields of 5 values', form.ours, form.bare, 'at most 2 (anchor: bare controls)');
+pairLine('cold start to the main screen', cold.app, cold.floor, 2, 'read + parse');
+pairLine(`opening the Jobs page, ${jobCount} jobs`, jobs.app, jobs.floor, 2, 'bare panels');
+pairLine(
+  `run form, ${formFields} fields of ${formValues} values`,
+  form.ours,
+  form.bare,
+  2,
+  'the same controls bare',
+);
 
 const ticks = StepFinished * SyncTickInterval;
 console.log(`\nsynchronisation (anchor: ${StepFinished} ticks of ${SyncTickInterval} ms = ${ticks} ms)`);
@@ -479,7 +520,10 @@ for (const [what, runs] of [
     `${what.padEnd(16)} wall ${ms(median(walls)).padStart(10)}   wall / ticks ${range(
       walls.map((w) => w / ticks),
       f2,
-    )}   longest block ${range(longest, (n) => (n === 0 ? '<50' : n.toFixed(0)))} ms (goal: under 100; the browser reports blocks from 50 ms)`,
+    )}   longest block ${range(longest, (n) => (n === 0 ? '<50' : n.toFixed(0)))} ms (goal: under 100; the browser reports blocks from 50 ms)` +
+      (median(longest) >= 100
+        ? `   MISSES ITS GOAL: the median longest block is ${median(longest).toFixed(0)} ms`
+        : ''),
   );
 }
 const notKept = [...new Set([...syncs.home, ...syncs.jobs].map((r) => r.notKept).filter((t) => t !== ''))];

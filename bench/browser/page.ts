@@ -85,8 +85,15 @@ export function rowsTextPair(rows: readonly Row[]): RowsTextTimes {
   t = performance.now();
   const parsed = JSON.parse(json) as unknown[];
   const parse = performance.now() - t;
+  // Both sides must hold the same rows and columns, or the pair compares different work.
+  const columns = source.Fields.length + 1;
   if (target.RecordCount !== rows.length || parsed.length !== rows.length)
-    throw new Error('the rows did not read back');
+    throw new Error(
+      `rows text pair: ${rows.length} rows given, ${target.RecordCount} read back, ${parsed.length} parsed`,
+    );
+  const parsedColumns = Object.keys(parsed[0] ?? {}).length;
+  if (rows.length > 0 && parsedColumns !== columns)
+    throw new Error(`rows text pair: ${columns} columns written, ${parsedColumns} in the JSON`);
   return { write, stringify, read, parse, chars: text.length };
 }
 
@@ -153,7 +160,7 @@ export function workerRecordTexts(
   const fields: string[] = [];
   for (let f = 0; f < 30; f++)
     fields.push(
-      `<field name="Check ${f}" caption="Check ${f}"><value name="V" type="text" value="Checked and passed ${f}"/></field>`,
+      `<field name="Check ${f}" caption="Check ${f}"><value name="V" type="Text" value="Checked and passed ${f}"/></field>`,
     );
   const forms: Row[] = [];
   for (let i = 0; i < records.savedForms; i++) {
@@ -278,16 +285,43 @@ function bareCopy(of: Element): Element {
     else if (child.nodeType === Node.TEXT_NODE)
       e.appendChild(document.createTextNode(child.textContent ?? ''));
   }
+  // What an edit holds is a property, not an attribute.
+  if (of instanceof HTMLInputElement || of instanceof HTMLTextAreaElement)
+    (e as HTMLInputElement).value = of.value;
   return e;
 }
 
-/** Milliseconds to create, bare, `count` panels like the first one in the list (its elements with their
- * attributes, styles and texts) in the list's place, and to lay them out. */
-export function barePanels(count: number, listSelector: string, panelSelector: string): number {
+/** Elements in and under each of the given elements. */
+function elementsIn(of: Iterable<Element>): number {
+  let n = 0;
+  for (const e of of) n += 1 + e.getElementsByTagName('*').length;
+  return n;
+}
+
+/** A timing beside the work it did, so that the runner can see that the two sides of a pair did the same. */
+export interface Timed {
+  ms: number;
+  /** Elements made. */
+  elements: number;
+}
+
+/** The panels of the list as they stand (built by our code): how many, and their elements. */
+export function listedPanels(
+  listSelector: string,
+  panelSelector: string,
+): { panels: number; elements: number } {
+  const panels = Array.from(document.querySelectorAll(`${listSelector} ${panelSelector}`));
+  return { panels: panels.length, elements: elementsIn(panels) };
+}
+
+/** Milliseconds to create, bare, a copy of every panel in the list (its elements with their attributes,
+ * styles and texts) in the list's place, and to lay them out. */
+export function barePanels(listSelector: string, panelSelector: string): Timed {
   const list = document.querySelector(listSelector);
-  const template = list?.querySelector(panelSelector);
-  if (!(list instanceof HTMLElement) || !template) throw new Error(`no ${panelSelector} in ${listSelector}`);
-  const body = template.parentElement!;
+  const panels = list ? Array.from(list.querySelectorAll(panelSelector)) : [];
+  if (!(list instanceof HTMLElement) || panels.length === 0)
+    throw new Error(`no ${panelSelector} in ${listSelector}`);
+  const body = panels[0].parentElement!;
   const holder = bareCopy(list) as HTMLElement;
   const holderBody = holder.querySelector(`:scope > .${body.className.split(' ')[0]}`) ?? holder;
   holderBody.replaceChildren();
@@ -296,48 +330,29 @@ export function barePanels(count: number, listSelector: string, panelSelector: s
   list.style.display = 'none';
   layoutNow();
   const t = performance.now();
-  for (let n = 0; n < count; n++) holderBody.appendChild(bareCopy(template));
+  for (const panel of panels) holderBody.appendChild(bareCopy(panel));
   layoutNow();
   const ms = performance.now() - t;
+  const elements = elementsIn(holderBody.children);
   holder.remove();
   list.style.display = saved;
-  return ms;
-}
-
-/** Milliseconds to create, bare, the controls of a form of that many fields of that many text values
- * each (a caption and a labelled input per value), and to lay them out. */
-export function bareFormControls(fields: number, values: number): number {
-  const holder = document.createElement('div');
-  document.body.appendChild(holder);
-  const t = performance.now();
-  for (let f = 0; f < fields; f++) {
-    const panel = document.createElement('div');
-    const caption = document.createElement('div');
-    caption.textContent = `Field ${f}`;
-    panel.appendChild(caption);
-    for (let v = 0; v < values; v++) {
-      const wrap = document.createElement('label');
-      const name = document.createElement('span');
-      name.textContent = `Value ${v}`;
-      const input = document.createElement('input');
-      input.type = 'text';
-      input.value = `${f}.${v}`;
-      wrap.append(name, input);
-      panel.appendChild(wrap);
-    }
-    holder.appendChild(panel);
-  }
-  layoutNow();
-  const ms = performance.now() - t;
-  holder.remove();
-  return ms;
+  return { ms, elements };
 }
 
 // ---- The run form ------------------------------------------------------------------------------------
 
-/** Milliseconds to open the run form on a layout of that many fields of that many text values each and
- * lay it out; the screen is closed again afterwards. Runs on a store in memory. */
-export function runForm(fields: number, values: number): number {
+export interface RunFormTimes {
+  ours: Timed;
+  bare: Timed;
+  /** Inputs the form holds, one for each value. */
+  inputs: number;
+}
+
+/** Milliseconds to open the run form on a layout of that many fields of that many Text values each and
+ * lay it out, beside creating a bare copy of what it made (the same elements with their attributes,
+ * styles and texts, made one by one as a page would make them) in its place and laying that out. The
+ * screen is closed again afterwards. Runs on a store in memory. */
+export function runForm(fields: number, values: number): RunFormTimes {
   setStorage(new MemoryStore());
   setCredentialStore(new MemoryCredentialStore());
   const surface = document.createElement('div');
@@ -355,7 +370,7 @@ export function runForm(fields: number, values: number): number {
   const xml: string[] = [];
   for (let f = 0; f < fields; f++) {
     const vs: string[] = [];
-    for (let v = 0; v < values; v++) vs.push(`<value name="Value ${v}" type="text" value="${f}.${v}"/>`);
+    for (let v = 0; v < values; v++) vs.push(`<value name="Value ${v}" type="Text" value="${f}.${v}"/>`);
     xml.push(`<field name="Field ${f}">${vs.join('')}</field>`);
   }
   const layout = new TFormLayout();
@@ -364,16 +379,31 @@ export function runForm(fields: number, values: number): number {
   layout.Fields = `<fields>${xml.join('')}</fields>`;
   layout.ExtractFields();
   layoutNow();
-  const t = performance.now();
+  let t = performance.now();
   const form = TRunFormForm.CreateWithLayout(app, layout, -1);
   form.ShowModal();
   layoutNow();
-  const ms = performance.now() - t;
+  const ours: Timed = { ms: performance.now() - t, elements: elementsIn(surface.children) };
+  const inputs = surface.querySelectorAll('input, textarea').length;
+
+  // The bare copy, in a surface of the same size, while ours is out of the layout.
+  const made = Array.from(surface.children);
+  const copySurface = document.createElement('div');
+  copySurface.style.cssText = surface.style.cssText;
+  document.body.insertBefore(copySurface, surface);
+  surface.style.display = 'none';
+  layoutNow();
+  t = performance.now();
+  for (const e of made) copySurface.appendChild(bareCopy(e));
+  layoutNow();
+  const bare: Timed = { ms: performance.now() - t, elements: elementsIn(copySurface.children) };
+  copySurface.remove();
+
   app.Free();
   setRunFormForm(null);
   surface.remove();
   setStorage(null);
-  return ms;
+  return { ours, bare, inputs };
 }
 
 export { layoutNow };

@@ -380,6 +380,7 @@ describe('values that JSON reads otherwise and dates no date can hold', () => {
     [true, 'DateDue', '"9000000000000000"'],
     [false, 'Start', '9000000000000000'],
     [true, 'Start', '-8640000000000001'],
+    [false, 'DateDue', '8640000000000001'],
   ])(
     'local time %s: %s %s is refused with its message, and nothing NaN is written',
     (local, column, value) => {
@@ -402,19 +403,90 @@ describe('values that JSON reads otherwise and dates no date can hold', () => {
       expect(rowsTextOf(t)).not.toMatch(/NaN|Infinity/);
     },
   );
+});
 
-  it('the instants at the edge of what a date holds are read', () => {
-    const t = typedTable(true);
-    loadRowsText(t, OPEN + '{ "DateDue": 8640000000000000, "Start": -8640000000000000 }' + CLOSE);
-    expect(t.Rows[0].values.slice(4)).toEqual([8640000000000000, -8640000000000000]);
+/** Runs the tests of the block in the zone each sets, and puts the machine's own zone back after each. */
+function inZones(): void {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
   });
+}
+
+describe('numbers a rows text cannot hold', () => {
+  // A row taken as it is (as a load or an undo puts it back), holding a number its text would not read.
+  it.each<[string, boolean, number, string]>([
+    ['DateDue', true, Number.NaN, 'Expected date, instead found "NaN"'],
+    ['DateDue', false, 9e15, 'Expected date, instead found "9000000000000000"'],
+    ['Start', false, 1e21, 'Expected date, instead found "1e+21"'],
+    ['Start', true, -8.64e15 - 1, 'Expected date, instead found "-8640000000000001"'],
+    ['Cost', false, Number.POSITIVE_INFINITY, 'Expected number, instead found "Infinity"'],
+    ['Recno', false, Number.NaN, 'Expected number, instead found "NaN"'],
+  ])('%s (local time %s) holding %d is not written: %s', (column, local, value, message) => {
+    const t = typedTable(local);
+    const values: FieldValue[] = [1, 'a', true, 1.5, 0, 0];
+    t.BeginLoad();
+    t.AddLoadedRow(1, values.slice());
+    t.AddLoadedRow(
+      2,
+      values.map((v, i) => (t.Fields[i].Name === column ? value : v)),
+    );
+    t.EndLoad();
+    expect(errorOf(() => rowsTextOf(t))).toBe(message);
+    expect(() => rowsTextOf(t)).toThrow(RowsTextError);
+  });
+
+  it.each([false, true])(
+    'a date set beyond what a date holds is refused, and what is saved reads back whole (local time %s)',
+    (local) => {
+      const t = typedTable(local);
+      for (let i = 1; i <= 5; i++) addRow(t, { Recno: i, DateDue: Date.UTC(2024, 2, i), Start: i });
+      t.GotoRowId(3);
+      t.Edit();
+      for (const [column, value] of [
+        ['DateDue', 9e15],
+        ['Start', 1e21],
+        ['DateDue', 8.64e15 + 1],
+      ] as const)
+        expect(() => (t.FieldByName(column).Value = value)).toThrow('Expected date, instead found');
+      t.Post();
+      const text = rowsTextOf(t);
+      expect(text).not.toMatch(/NaN|e\+/);
+      const back = typedTable(local);
+      loadRowsText(back, text);
+      expect(back.Rows).toEqual(t.Rows);
+      expect(back.RecordCount).toBe(5);
+    },
+  );
+});
+
+describe('the instants at the edge of what a date holds', () => {
+  inZones();
+
+  // Zones on both sides of UTC, two of them not a whole number of hours from it.
+  it.each(['UTC', 'Europe/London', 'Pacific/Chatham', 'America/St_Johns', 'Australia/Lord_Howe'])(
+    'are read in %s: a Date keeps the midnight of its day, a DateTime the instant',
+    (zone) => {
+      process.env.TZ = zone;
+      const edge = 8640000000000000;
+      const day = new Date(edge);
+      const localMidnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+      const body = OPEN + `{ "DateDue": ${edge}, "Start": -${edge} }` + CLOSE;
+      for (const [local, midnight] of [
+        [true, localMidnight],
+        [false, edge],
+      ] as const) {
+        const t = typedTable(local);
+        loadRowsText(t, body);
+        expect(t.Rows[0].values.slice(4)).toEqual([midnight, -edge]);
+      }
+    },
+  );
 });
 
 describe('dates in another time zone', () => {
-  const saved = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = saved;
-  });
+  inZones();
 
   it.each(['Pacific/Auckland', 'America/Los_Angeles'])(
     'a Date read in %s takes the local calendar day of the stored instant, at local midnight',

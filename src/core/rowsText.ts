@@ -14,7 +14,7 @@
 // The reader is lenient where the data server's answers vary (key case, missing row id, quoted numbers,
 // `\n` meaning CR LF) and strict about the structure; on a fault it keeps the rows read so far.
 
-import { FieldType, type FieldValue, type TTable } from '../platform/table/table';
+import { DateLimit, FieldType, isDateInRange, type FieldValue, type TTable } from '../platform/table/table';
 import { startOfDay } from '../platform/format';
 
 /** A rows text that breaks the rules, or a value in it that cannot be converted. */
@@ -94,7 +94,16 @@ const CLOSING = '] }';
 /** How many parts the writer gathers before it joins them. */
 const BlockParts = 16384;
 
-/** The rows text of the given rows, without a table (the reference server uses this too). */
+/** The error for a number that a column's rows text cannot hold. */
+function unwritable(column: { DataType: FieldType }, v: FieldValue): RowsTextError {
+  const expected =
+    column.DataType === FieldType.Date || column.DataType === FieldType.DateTime ? 'date' : 'number';
+  return new RowsTextError(`Expected ${expected}, instead found ${JSON.stringify(String(v))}`);
+}
+
+/** The rows text of the given rows, without a table (the reference server uses this too); throws
+ * RowsTextError on a number it could not write so that it reads back (NaN, an infinity, an instant beyond
+ * what a date holds). */
 export function writeRowsText(
   columns: readonly { Name: string; DataType: FieldType }[],
   rows: Iterable<{ id: number; values: readonly FieldValue[] }>,
@@ -109,7 +118,13 @@ export function writeRowsText(
   const quote: string[] = []; // before a text: ends with its opening quote
   const nul: string[] = []; // with the null after it
   const isString: boolean[] = [];
+  // The reach of a number in each column: an instant beyond what a date holds, NaN or an infinity would
+  // be written as a text that no longer reads, and is refused instead.
+  const reach: number[] = [];
   for (const c of columns) {
+    reach.push(
+      c.DataType === FieldType.Date || c.DataType === FieldType.DateTime ? DateLimit : Number.MAX_VALUE,
+    );
     const key = ', ' + quoteText(c.Name) + ': ';
     for (const before of ['', '"']) {
       bare.push(before + key);
@@ -150,6 +165,7 @@ export function writeRowsText(
         parts[k++] = escapedText(String(v));
         open = 1;
       } else {
+        if (!((v as number) <= reach[i] && (v as number) >= -reach[i])) throw unwritable(columns[i], v);
         parts[k++] = bare[slot];
         parts[k++] = v;
         open = 0;
@@ -583,20 +599,12 @@ class RowsTextReader {
         if (type === FieldType.Integer) return v;
         // An instant beyond what a date can hold would be kept as NaN (its day in local time) or as a
         // number no date shows; like any other value that cannot be converted, it is refused.
-        const ms = type === FieldType.Date ? startOfDay(v, this.local) : v;
+        const ms = type === FieldType.Date && isDateInRange(v) ? startOfDay(v, this.local) : v;
         if (!isDateInRange(ms)) throw new RowsTextError(`Expected date, instead found ${shown(s)} at ${at}`);
         return ms;
       }
     }
   }
-}
-
-/** The furthest a date reaches from 1970-01-01 UTC, in milliseconds, either way. */
-const DATE_LIMIT = 8.64e15;
-
-/** Whether a number of milliseconds is an instant that a date can hold (false for NaN). */
-function isDateInRange(ms: number): boolean {
-  return ms >= -DATE_LIMIT && ms <= DATE_LIMIT;
 }
 
 function hexDigit(c: number): number {
@@ -799,7 +807,7 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
       if (typeof v !== 'number' || !isWhole(v)) return false;
       let day = days.get(v);
       if (day === undefined) {
-        day = startOfDay(v, local);
+        day = isDateInRange(v) ? startOfDay(v, local) : NaN;
         days.set(v, day);
       }
       if (!isDateInRange(day)) return false;

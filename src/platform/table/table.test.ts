@@ -146,6 +146,40 @@ describe('values and conversions', () => {
   });
 });
 
+describe('instants beyond what a date holds', () => {
+  const beyond = [9e15, 1e21, 8.64e15 + 1, -8.64e15 - 1];
+  const cases = ['Due', 'Start'].flatMap((column) =>
+    [false, true].flatMap((local) => beyond.map((value) => [column, local, value] as const)),
+  );
+
+  it.each(cases)(
+    'setting %s (local time %s) to %d is refused and keeps the value before',
+    (column, local, value) => {
+      const t = makeTable();
+      t.LocalTime = local;
+      t.Insert();
+      const f = t.FieldByName(column);
+      f.AsDateTime = D;
+      const before = f.Value;
+      expect(() => (f.Value = value)).toThrow(`Expected date, instead found "${String(value)}"`);
+      expect(() => (f.AsDateTime = value)).toThrow('Expected date');
+      expect(f.Value).toBe(before);
+      t.Post();
+      expect(t.Rows[0].values[f.Index]).toBe(before);
+    },
+  );
+
+  it.each([false, true])('a DateTime at the very edge is taken (local time %s)', (local) => {
+    const t = makeTable();
+    t.LocalTime = local;
+    t.Insert();
+    t.FieldByName('Start').Value = 8.64e15;
+    expect(t.FieldByName('Start').Value).toBe(8.64e15);
+    t.FieldByName('Start').Value = -8.64e15;
+    expect(t.FieldByName('Start').Value).toBe(-8.64e15);
+  });
+});
+
 describe('local time', () => {
   it('formats and reads in local time when the switch is on', () => {
     const t = makeTable();

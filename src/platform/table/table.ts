@@ -78,6 +78,21 @@ function checkFinite(n: number, type: FieldType): number {
   return n;
 }
 
+/** The furthest a date reaches from 1970-01-01 UTC, in milliseconds, either way. */
+export const DateLimit = 8.64e15;
+
+/** Whether a number of milliseconds is an instant that a date can hold (false for NaN). */
+export function isDateInRange(ms: number): boolean {
+  return ms >= -DateLimit && ms <= DateLimit;
+}
+
+/** An instant beyond what a date can hold, refused as the rows-text reader refuses it: kept, it would
+ * become NaN (its day in local time) or a number no date shows, and its stored text would not read. */
+function checkDateInRange(ms: number, given: FieldValue): number {
+  if (!isDateInRange(ms)) throw new Error(`Expected date, instead found ${JSON.stringify(String(given))}`);
+  return ms;
+}
+
 /** Converts a value to the type of a column; throws on a value that cannot be converted. */
 export function convertValue(type: FieldType, v: FieldValue, local: boolean): FieldValue {
   if (v === null || v === undefined) return null;
@@ -106,7 +121,8 @@ export function convertValue(type: FieldType, v: FieldValue, local: boolean): Fi
         if (v.trim() === '') return null;
         ms = parseDateTime(v, local);
       } else throw new Error(`Cannot convert a Boolean value to a ${fieldTypeName(type)}`);
-      return type === FieldType.Date ? startOfDay(ms, local) : ms;
+      checkDateInRange(ms, v);
+      return type === FieldType.Date ? checkDateInRange(startOfDay(ms, local), v) : ms;
     }
   }
 }
