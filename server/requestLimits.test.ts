@@ -252,6 +252,11 @@ describe('bad input', () => {
     ],
     ['an operation nested 1,000,000 deep', `{"operations":[${nestedList(1_000_000)}]}`, 'is not an object'],
     ['a body nested 1,000,000 deep', nestedObject(1_000_000), 'list "operations"'],
+    ...[9e15, -8.64e15 - 1, 1e21].map((ms): [string, string, string] => [
+      `a date-time beyond what a date holds (${String(ms)})`,
+      operation(1, 'null', `{"DateLogged":${String(ms)}}`),
+      'is not a valid DateTime value for DateLogged',
+    ]),
     [
       'a text value longer than an error text repeats',
       operation(1, 'null', `{"Latitude":"${'9'.repeat(100_000)}"}`),

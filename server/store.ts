@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { FieldType, type FieldValue } from '../src/platform/table/table';
+import { FieldType, isDateInRange, type FieldValue } from '../src/platform/table/table';
 import { readInteger } from '../src/platform/format';
 import {
   CommitDataSets,
@@ -116,6 +116,12 @@ function commitValue(where: string, column: Column, value: unknown): FieldValue 
       return typeof value === 'boolean' ? value : fail();
     case FieldType.Float:
       return typeof value === 'number' && Number.isFinite(value) ? value : fail();
+    case FieldType.Date:
+    case FieldType.DateTime:
+      // An instant no date holds would be stored, and every later read of its rows would fail.
+      return typeof value === 'number' && Number.isSafeInteger(value) && isDateInRange(value)
+        ? value
+        : fail();
     default:
       return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
   }
