@@ -10,7 +10,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { createDataServer, type DataServer, type LoggedRequest } from '../server/app';
 import type { PendingPluginResult, ShellEventName, ShellEventPayloads } from '../src/platform/shell';
 
@@ -384,4 +384,46 @@ export async function freeStorage(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
   });
+}
+
+/**
+ * The phone kills a paused web view without an unload: nothing runs after the pause. The storage the
+ * killed page leaves is what it held right after the pause, so that is taken at once (before anything
+ * could unload the page), and the app is started again on a fresh page of its own, in a new context of
+ * the given viewport, that begins with exactly that storage. The first page is left as it is, never
+ * closed, so none of its unload handlers reach the second page's storage either.
+ */
+export async function restartAfterKill(
+  browser: Browser,
+  server: DataServer,
+  killed: Page,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const storage = await localStorageEntries(killed);
+  const context = await browser.newContext(viewport ? { viewport } : {});
+  const page = await context.newPage();
+  await answerConfig(page, server);
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('restarted') !== null) return;
+    sessionStorage.setItem('restarted', '1');
+    localStorage.clear();
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, storage);
+  await page.goto(`${server.url}/`);
+  return page;
+}
+
+/** Opens the app under the page's clock, synchronises (bringing the jobs and an office message, which is
+ * dismissed) and downloads the form layouts in the toolkit; the main screen is back on show. */
+export async function syncAndDownloadForms(page: Page, appUrl: string, server: DataServer): Promise<void> {
+  await openUnderClock(page, appUrl);
+  await runToEnd(page, server, () => byName(page, 'Logo').click());
+  await byName(screen(page, 'PhoneMessageForm'), 'DismissToolbarButton').click();
+  await byName(page, 'SystemPageTab').click();
+  await byName(page, 'ToolkitToolbarButton').click();
+  const toolkit = screen(page, 'ToolkitForm');
+  await byName(toolkit, 'FormsPageTab').click();
+  await byName(toolkit, 'UpdateFormsToolbarButton').click();
+  await expect(byName(toolkit, 'FormGrid').locator('tbody tr')).toHaveCount(3);
+  await byName(toolkit, 'ToolbarHomeButton').click();
 }

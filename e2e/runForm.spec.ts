@@ -6,22 +6,21 @@
 // cannot honestly be filled or the storage is full at Save. What was typed into an open form and not saved
 // outlives the page (the browser's back and forward, a closed page, the phone's pause and a kill) and comes
 // back when the note's form is opened again, without ever being a saved form.
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
-  answerConfig,
   byName,
   expect,
   fillStorage,
   freeStorage,
   localStorageEntries,
   loggedOnInstallation,
-  openUnderClock,
   phoneRows,
   runNoteForm,
-  runToEnd,
   screen,
   test,
+  restartAfterKill,
+  syncAndDownloadForms,
 } from './fixtures';
 
 const SavedFormKey = 'Brenmarle2SavedFormTable';
@@ -33,18 +32,7 @@ test.use({ storedSettings: loggedOnInstallation, autoOpen: false });
 /** Synchronises (bringing the jobs), downloads the form layouts in the toolkit, then makes the visit note of
  * job 1003, whose run-first "Risk Assessment" opens at once. */
 async function visitNoteOfJob1003(page: Page, appUrl: string, server: DataServer): Promise<Locator> {
-  await openUnderClock(page, appUrl);
-  await runToEnd(page, server, () => byName(page, 'Logo').click());
-  await byName(screen(page, 'PhoneMessageForm'), 'DismissToolbarButton').click();
-
-  await byName(page, 'SystemPageTab').click();
-  await byName(page, 'ToolkitToolbarButton').click();
-  const toolkit = screen(page, 'ToolkitForm');
-  await byName(toolkit, 'FormsPageTab').click();
-  await byName(toolkit, 'UpdateFormsToolbarButton').click();
-  await expect(byName(toolkit, 'FormGrid').locator('tbody tr')).toHaveCount(3);
-  await byName(toolkit, 'ToolbarHomeButton').click();
-
+  await syncAndDownloadForms(page, appUrl, server);
   await byName(page, 'JobPageTab').click();
   await byName(page, `SiteLabel${String(SatisfactionJobPanel)}`).click();
   await byName(page, 'JobCreateWorkSheetToolbarButton').click();
@@ -359,26 +347,6 @@ async function saveAndCheck(page: Page, run: Locator): Promise<void> {
   expect((await localStorageEntries(page)).map(([k]) => k)).not.toContain(DraftKey);
 }
 
-/**
- * The phone kills a paused web view without an unload: the storage it leaves is what it held right after
- * the pause, taken at once, and the app starts again on a fresh page that begins with exactly that
- * storage. The first page is left as it is, so none of its handlers reach the second page's storage.
- */
-async function restartAfterKill(browser: Browser, server: DataServer, killed: Page): Promise<Page> {
-  const storage = await localStorageEntries(killed);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await answerConfig(page, server);
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('restarted') !== null) return;
-    sessionStorage.setItem('restarted', '1');
-    localStorage.clear();
-    for (const [k, v] of entries) localStorage.setItem(k, v);
-  }, storage);
-  await page.goto(`${server.url}/`);
-  return page;
-}
-
 test.describe('the answers of an open form outlive the page', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -442,7 +410,7 @@ test.describe('the answers of an open form outlive the page', () => {
     await answerRisk(screen(page, 'RunFormForm'));
     await shell.pause();
 
-    const again = await restartAfterKill(browser, server, page);
+    const again = await restartAfterKill(browser, server, page, { width: 1280, height: 800 });
     await reopenNote(again);
     const run = screen(again, 'RunFormForm');
     await expectRiskAnswers(run);

@@ -1,10 +1,9 @@
 // The visit-note screen against the reference data server: nothing the worker types is lost, whether a
 // synchronisation comes due while the screen is open, the phone pauses the app and then kills it, or the
 // storage is full.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
-  answerConfig,
   byName,
   expect,
   fillStorage,
@@ -17,6 +16,7 @@ import {
   syncTimeText,
   test,
   tickUntil,
+  restartAfterKill,
 } from './fixtures';
 
 const Minute = 60_000;
@@ -50,29 +50,6 @@ async function watchStatusLine(page: Page): Promise<() => Promise<string[]>> {
 async function describe(form: ReturnType<typeof screen>, text: string): Promise<void> {
   await byName(form, 'DescriptionPageTab').click();
   await byName(form, 'DescriptionEdit').locator('textarea').fill(text);
-}
-
-/**
- * The phone kills a paused web view without an unload: nothing runs after the pause. The storage the
- * killed page leaves is what it held right after the pause, so that is taken at once (before anything
- * could unload the page), and the app is started again on a fresh page of its own that begins with
- * exactly that storage. The first page is left as it is, never closed, so none of its unload handlers
- * reach the second page's storage either.
- */
-async function restartAfterKill(browser: Browser, server: DataServer, killed: Page): Promise<Page> {
-  const storage = await localStorageEntries(killed);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await answerConfig(page, server);
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('restarted') !== null) return;
-    sessionStorage.setItem('restarted', '1');
-    localStorage.clear();
-    for (const [k, v] of entries) localStorage.setItem(k, v);
-  }, storage);
-  await page.goto(`${server.url}/`);
-  await expect(screen(page, 'MainForm')).toBeVisible();
-  return page;
 }
 
 /** The description's memo of the screen. */
@@ -139,6 +116,7 @@ test.describe('visit-note screen', () => {
     await shell.pause();
 
     const again = await restartAfterKill(browser, server, page);
+    await expect(screen(again, 'MainForm')).toBeVisible();
     await byName(again, 'VisitNotePageTab').click();
     await expect(byName(again, 'WDescriptionLabelDetails0')).toHaveText('Typed on site');
     await byName(again, 'VisitNoteDetailsButton').click();
@@ -184,6 +162,7 @@ test.describe('visit-note screen', () => {
     await shell.pause();
 
     const again = await restartAfterKill(browser, server, page);
+    await expect(screen(again, 'MainForm')).toBeVisible();
     await new ShellDriver(again).ready();
     await new ShellDriver(again).resume({
       pluginServiceName: 'Camera',

@@ -10,11 +10,10 @@ import {
   fillStorage,
   freeStorage,
   loggedOnInstallation,
-  openUnderClock,
   phoneRows,
-  runToEnd,
   screen,
   test,
+  syncAndDownloadForms,
 } from './fixtures';
 
 const WaitingText = 'Unsaved work is waiting until the storage has room';
@@ -40,16 +39,7 @@ async function leaveUnsaved(page: Page, question: string): Promise<void> {
  * screen says that work waits.
  */
 async function noteAndAnswersWaiting(page: Page, appUrl: string, server: DataServer): Promise<void> {
-  await openUnderClock(page, appUrl);
-  await runToEnd(page, server, () => byName(page, 'Logo').click());
-  await byName(screen(page, 'PhoneMessageForm'), 'DismissToolbarButton').click();
-  await byName(page, 'SystemPageTab').click();
-  await byName(page, 'ToolkitToolbarButton').click();
-  const toolkit = screen(page, 'ToolkitForm');
-  await byName(toolkit, 'FormsPageTab').click();
-  await byName(toolkit, 'UpdateFormsToolbarButton').click();
-  await expect(byName(toolkit, 'FormGrid').locator('tbody tr')).toHaveCount(3);
-  await byName(toolkit, 'ToolbarHomeButton').click();
+  await syncAndDownloadForms(page, appUrl, server);
   await byName(page, 'JobPageTab').click();
   await byName(page, 'SiteLabel3').click();
   // On site now: the note starts now, so that "Home" finds its times in order.
