@@ -569,10 +569,12 @@ export class TDataModule implements RoomMaker {
   /** How many times tables that gave way have been named so far. */
   NotKeptTold = 0;
 
-  /** The stores of the tables whose work can wait in memory, by key. */
+  /** The stores of the tables whose work can wait in memory, by key (made at the first write). */
+  private waitingStoresMade: ReadonlyMap<string, () => boolean> | null = null;
   private get waitingStores(): ReadonlyMap<string, () => boolean> {
+    if (this.waitingStoresMade) return this.waitingStoresMade;
     const keys = BrenmarleDefaults;
-    return new Map<string, () => boolean>([
+    return (this.waitingStoresMade = new Map<string, () => boolean>([
       [keys.WorkSheetTableKey, () => this.SaveVisitNotes()],
       [keys.SavedFormTableKey, () => this.SaveSavedForms()],
       [keys.PhotoTableKey, () => this.SavePhotos()],
@@ -589,7 +591,7 @@ export class TDataModule implements RoomMaker {
             'Error saving local appointment data',
           ),
       ],
-    ]);
+    ]));
   }
 
   /** The stores of the work that waits, by key, in the order it was refused. */
