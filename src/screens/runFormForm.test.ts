@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import type { FieldValue, TTable } from '../platform/table/table';
 import { MemoryStore } from '../platform/storage';
 import { setUserAgent } from '../platform/userAgent';
 import { resetApplication, type TApplication } from '../platform/ui/form';
@@ -242,6 +243,20 @@ describe('building the fields', () => {
     expect(l.FieldList[0].ValueList[0].Value).toBe('BEFORE');
   });
 });
+
+/** A form open in the runner whose row has gone meanwhile, its Recno taken since by the form "Other":
+ * that form's row as it was stored. */
+function recnoTakenMeanwhile(): { form: TRunFormForm; recno: number; table: TTable; otherRow: FieldValue[] } {
+  const layout = layoutOf(field('F', value('A', 'Text', 'a')));
+  const recno = savedForm(layout);
+  const form = run(layout, recno);
+  const table = DataModule.SavedFormTable;
+  table.FindKey('Recno', recno);
+  table.Delete();
+  expect(savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'))).toBe(recno);
+  table.FindKey('Recno', recno);
+  return { form, recno, table, otherRow: table.GetRowValues() };
+}
 
 describe('saving', () => {
   const allTypes =
@@ -623,16 +638,7 @@ describe('saving', () => {
   });
 
   it('a Recno taken meanwhile by another form leaves that form row alone', () => {
-    const layout = layoutOf(field('F', value('A', 'Text', 'a')));
-    const recno = savedForm(layout);
-    const form = run(layout, recno);
-    const table = DataModule.SavedFormTable;
-    table.FindKey('Recno', recno);
-    table.Delete();
-    const otherRecno = savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'));
-    expect(otherRecno).toBe(recno);
-    table.FindKey('Recno', recno);
-    const otherRow = table.GetRowValues();
+    const { form, recno, table, otherRow } = recnoTakenMeanwhile();
     form.SaveToolbarButtonClick();
     table.FindKey('Recno', recno);
     expect(table.GetRowValues()).toEqual(otherRow);
@@ -715,15 +721,7 @@ describe('saving', () => {
     });
 
     it('a second Save adds no row when another form had taken the Recno before the first', () => {
-      const layout = layoutOf(field('F', value('A', 'Text', 'a')));
-      const recno = savedForm(layout);
-      const form = run(layout, recno);
-      const table = DataModule.SavedFormTable;
-      table.FindKey('Recno', recno);
-      table.Delete();
-      expect(savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'))).toBe(recno);
-      table.FindKey('Recno', recno);
-      const otherRow = table.GetRowValues();
+      const { form, recno, table, otherRow } = recnoTakenMeanwhile();
       control<TEdit>(form, 'F', 'A').Text = 'typed';
       store.failWrites = true;
       form.SaveToolbarButtonClick();
