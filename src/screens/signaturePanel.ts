@@ -19,7 +19,7 @@ export const SignatureBoxWidth = 300;
 export const SignatureBoxHeight = 150;
 
 // Only a stored path that counts as signed is drawn back: one threshold for both, the visit note's.
-export { isSignedPath, SignedPathLength } from '../core/signaturePath';
+export { isSignedPath } from '../core/signaturePath';
 
 /** One step of a path: a move of the pen (pen down) or a line from the previous point, in box units. */
 export interface PathStep {
