@@ -1,9 +1,10 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, afterAll, beforeAll, vi } from 'vitest';
 import { FieldType, TTable, type FieldValue } from '../platform/table/table';
 import {
   RowsTextError,
   loadRowsText,
   loadRowsTextExactly,
+  forgetRowReaders,
   forgetRowsTextsReadAhead,
   loadRowsTextQuickly,
   readRowsTextAhead,
@@ -506,7 +507,27 @@ describe('dates in another time zone', () => {
   );
 });
 
-describe('the quick reading of the texts this writer makes', () => {
+/** Makes the loads of the typed table read its rows with Object.values, as where the page lets no
+ * function be made from text. */
+function withoutMadeFunctions(): void {
+  forgetRowReaders();
+  vi.stubGlobal('Function', function refused() {
+    throw new EvalError('Refused to evaluate a string as JavaScript');
+  });
+  try {
+    loadRowsText(typedTable(), rowsTextOf(typedTable()));
+  } finally {
+    vi.unstubAllGlobals();
+  }
+}
+
+describe.each<[string, () => void]>([
+  ['rows read by their names', forgetRowReaders],
+  ['rows read with Object.values', withoutMadeFunctions],
+])('the quick reading of the texts this writer makes, %s', (how, setUp) => {
+  beforeAll(setUp);
+  afterAll(forgetRowReaders);
+
   // A full row of the typed table, each value as its text: Recno, Notes, Done, Cost, DateDue, Start.
   const line = (id: string, ...v: string[]) =>
     `{ "VOD_RowID": ${id}, "Recno": ${v[0]}, "Notes": ${v[1]}, "Done": ${v[2]}, "Cost": ${v[3]}, ` +
@@ -576,6 +597,12 @@ describe('the quick reading of the texts this writer makes', () => {
     ['JSON blanks laid out otherwise', `\r\n {"rows":[${line('1', ...plain).replace(/ /g, '\t')}]}\n`],
     ['numbers in exponent form in whole columns', text(line('1e1', ...withValue(0, '1E3')))],
     ['colons inside texts', text(line('1', ...withValue(1, '"at 08:30, see http:\\/\\/x"')))],
+    ['a quote and a colon inside a text', text(line('1', ...withValue(1, '"say \\"x\\": y"')))],
+    ['a colon written as an escape', text(line('1', ...withValue(1, '"at 08\\u003a30"')))],
+    [
+      'a backslash before n and f, each written as an escape',
+      text(line('1', ...withValue(1, '"C:\\\\new\\\\f"'))),
+    ],
     ['a key with blanks before its colon', text(line('1', ...plain).replace('"Notes":', '"Notes" \r\n:'))],
     [
       'dates at the edge of what a date holds',
@@ -639,11 +666,27 @@ describe('the quick reading of the texts this writer makes', () => {
       text(line('1', ...withValue(0, '"x"')).replace(' }', ', "Recno" : 3 }')),
     ],
     ['a repeated row id', text(line('1', ...plain).replace('{ ', '{ "VOD_RowID": "x", '))],
+    // The colons inside texts leave no room for a key given twice.
+    [
+      'a repeated key beside colons inside texts',
+      text(
+        line('1', ...withValue(0, '"x"'))
+          .replace('"a"', '"at 08:30"')
+          .replace(' }', ', "Recno": 3 }'),
+      ),
+    ],
+    [
+      'a repeated key beside a colon written as an escape',
+      text(
+        line('1', ...withValue(0, '"x"'))
+          .replace('"a"', '"08\\u003A30"')
+          .replace(' }', ', "Recno": 3 }'),
+      ),
+    ],
     [
       'a repeated flag whose first value is no flag',
       text(line('1', ...withValue(2, '"maybe"')).replace(' }', ', "Done": true }')),
     ],
-    ['a quote and a colon inside a text', text(line('1', ...withValue(1, '"say \\"x\\": y"')))],
     // An instant no date can hold.
     [
       'a date beyond what a date holds',
@@ -665,6 +708,33 @@ describe('the quick reading of the texts this writer makes', () => {
     expect(loadRowsTextQuickly(t, body)).toBe(true);
     expect(t.Rows.map((r) => r.id)).toEqual([2, 1]);
     expect(t.RecNo).toBe(1);
+  });
+
+  it('does not take a name that every object inherits for a key of the row', () => {
+    // A row without "Notes" but with a key of no column: as many keys as the rows need, one of them
+    // read from what every object inherits unless the reader looks.
+    const body = text(line('1', ...plain).replace('"Notes": "a"', '"Other": "a"'));
+    const inherited = Object.prototype as unknown as Record<string, unknown>;
+    inherited.Notes = 'inherited';
+    try {
+      for (const local of [false, true]) {
+        expect(loadRowsTextQuickly(typedTable(local), body)).toBe(false);
+        expect(outcome(loadRowsText, body, local)).toEqual(outcome(loadRowsTextExactly, body, local));
+      }
+    } finally {
+      delete inherited.Notes;
+    }
+  });
+
+  it('takes every key in another order only where rows are read by their names', () => {
+    const body =
+      OPEN +
+      '{ "Start": 1, "Recno": 2, "VOD_RowID": 7, "Notes": "x", "Done": true, "DateDue": 1, "Cost": 1.5 }' +
+      CLOSE;
+    for (const local of [false, true]) {
+      expect(loadRowsTextQuickly(typedTable(local), body)).toBe(how === 'rows read by their names');
+      expect(outcome(loadRowsText, body, local)).toEqual(outcome(loadRowsTextExactly, body, local));
+    }
   });
 });
 

@@ -665,12 +665,12 @@ function isNumberText(s: string): boolean {
 // column's type) is read with JSON.parse and its rows handed to the table as they come. Wherever JSON and
 // the rules of the rows text could differ, the quick path gives up before anything is decided and the text
 // is read again by the reader above, which then gives the exact result or the exact error:
-//   - `\n` means CR LF here and `\f` is no escape here, so a text holding either goes the long way;
+//   - `\n` means CR LF here and `\f` is no escape here, so a text holding either escape goes the long way;
 //   - any other difference (blanks other than JSON's, `null` in capitals, quoted numbers or flags, keys in
 //     another case or order, missing columns, a broken text) makes JSON.parse fail or shows in the checks
 //     of each row and value;
 //   - JSON keeps the last value of a key that a row gives twice, where the reader above converts each: a
-//     text that holds more keys than its rows show goes the long way;
+//     text that holds more keys than its rows show goes the long way (see `loadRowsTextQuickly`);
 //   - an instant in a Date or DateTime column beyond what a date can hold goes the long way, which refuses
 //     it;
 //   - a whole-number column reads `-0` as 0 but `-0.0` as -0, which JSON cannot tell apart: a negative zero
@@ -684,11 +684,32 @@ function isWhole(v: number): boolean {
   return Number.isInteger(v) && (v !== 0 || 1 / v > 0);
 }
 
-/** The rows of a text in the exact shape for the quick path, as JSON.parse gives them, and how many keys
- * the text gives them. */
+/** A text in the exact shape for the quick path, as JSON.parse gives its rows. */
 interface QuickRows {
+  /** Where the list of rows starts and ends ("[" and "]"). */
+  from: number;
+  to: number;
   rows: unknown[];
-  keys: number;
+  /** The colons of the whole text, the wrapper's one among them. */
+  colons: number;
+  /** Whether a quoted text writes a colon as an escape (\u003A), which the colons above do not show. */
+  escapedColon: boolean;
+}
+
+/** How the escapes of a text that JSON.parse has taken bear on the quick path: 'long' when it holds `\n`
+ * or `\f`, 'colon' when it writes a colon as \u003A, 'plain' otherwise. Backslashes stand only inside
+ * quoted texts, each one that starts an escape takes the next character with it, and no escape holds a
+ * backslash further on: so from each escape the next one is the next backslash after its second
+ * character. */
+function escapesOf(text: string): 'long' | 'colon' | 'plain' {
+  let found: 'colon' | 'plain' = 'plain';
+  for (let p = text.indexOf('\\'); p >= 0; p = text.indexOf('\\', p + 2)) {
+    const e = text.charCodeAt(p + 1);
+    if (e === 0x6e || e === 0x66) return 'long'; // n, f
+    if (e === 0x75 && text.startsWith('003', p + 2) && (text.charCodeAt(p + 5) | 32) === 0x61)
+      found = 'colon';
+  }
+  return found;
 }
 
 /** How many keys stand between `from` and `to` of a text that JSON.parse has taken: every colon after a
@@ -709,7 +730,6 @@ function keysIn(text: string, from: number, to: number): number {
 /** The rows of a text in the exact shape for the quick path; null when the text is not in that shape (the
  * rows themselves are checked as they are filled in). */
 function quickRows(text: string): QuickRows | null {
-  if (text.indexOf('\\n') >= 0 || text.indexOf('\\f') >= 0) return null;
   const head = QUICK_HEAD.exec(text);
   if (head === null) return null;
   const close = text.lastIndexOf(']');
@@ -721,7 +741,20 @@ function quickRows(text: string): QuickRows | null {
   } catch {
     return null;
   }
-  return Array.isArray(rows) ? { rows, keys: keysIn(text, from, close) } : null;
+  if (!Array.isArray(rows)) return null;
+  const escapes = escapesOf(text);
+  if (escapes === 'long') return null;
+  // The one global search for a single character is done by the engine at memory speed, where a search
+  // from colon to colon in script costs several times as much.
+  const colons = text.match(/:/g)?.length ?? 0;
+  return { from, to: close, rows, colons, escapedColon: escapes === 'colon' };
+}
+
+/** How many colons a text holds. */
+function colonsIn(v: string): number {
+  let count = 0;
+  for (let q = v.indexOf(':'); q >= 0; q = v.indexOf(':', q + 1)) count++;
+  return count;
 }
 
 // Texts read ahead. At start the application waits for its configuration and credential vault before it
@@ -740,8 +773,62 @@ export function forgetRowsTextsReadAhead(): void {
   readAhead.clear();
 }
 
+// Column kinds of the quick path's checks.
+const Q_TEXT = 0;
+const Q_FLAG = 1;
+const Q_WHOLE = 2;
+const Q_FLOAT = 3;
+const Q_DATE = 4;
+const Q_TIME = 5;
+
+/** The values of a row that JSON.parse made, its row id first, then each column in column order;
+ * undefined for a key the row lacks. */
+type RowReader = (row: object) => FieldValue[];
+
+/** Readers made, by their names; null where none can be made. */
+const rowReaders = new Map<string, RowReader | null>();
+
+/** Drops the row readers made; the next load of each table makes its own again. */
+export function forgetRowReaders(): void {
+  rowReaders.clear();
+}
+
+/** A reader of the values of the named keys of a row, whatever the order of the keys in the row.
+ *
+ * It is a function made once for each list of names, whose body loads each name as written (each name
+ * between quotes as JSON writes it, so that no name can be more than a text there). All rows of a text
+ * share their shape, so every load is one the engine has seen before: this costs a fraction of what
+ * Object.values and a look at the keys of every row cost. A key that the row lacks reads as undefined,
+ * which is no JSON value; that holds only while no name is one that every object inherits, which is
+ * asked at each load. Null (read with Object.values instead) where a name is inherited, or where the page
+ * does not let functions be made from text. */
+function rowReader(names: readonly string[]): RowReader | null {
+  for (const name of names) if (name in Object.prototype) return null;
+  const key = JSON.stringify(names);
+  let reader = rowReaders.get(key);
+  if (reader === undefined) {
+    const loads = names.map((name) => `row[${JSON.stringify(name)}]`).join(', ');
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the body holds only quoted names
+      reader = new Function('row', `return [${loads}];`) as RowReader;
+    } catch {
+      reader = null;
+    }
+    rowReaders.set(key, reader);
+  }
+  return reader;
+}
+
 /** Reads the text through JSON.parse into the table; false, with the table in any state, when the text is
- * not in the exact shape for that. */
+ * not in the exact shape for that.
+ *
+ * No key given twice: every row must show the row id and each column once, and the text must hold no
+ * more keys than that. The list of rows holds one colon after each key and the colons inside its quoted
+ * texts; a text's colons are those of its value unless one is written as an escape. So when the colons
+ * beyond one a key are all found in the values of the rows, there is no room for a key more. The values
+ * are searched in the columns that hold a colon in the first row as each row is filled, and in the other
+ * columns afterwards only when colons are still missing. Where they stay missing (a colon written as an
+ * escape, or a key given twice) the keys are counted one by one. */
 export function loadRowsTextQuickly(table: TTable, text: string): boolean {
   let quick = readAhead.get(text);
   if (quick === undefined) quick = quickRows(text);
@@ -750,71 +837,99 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
   const rows = quick.rows;
   const fields = table.Fields;
   const n = fields.length;
-  // JSON keeps the last of a key given twice in a row, where the exact reader converts each: every row
-  // below must hold the row id and each column once, so the text must hold just that many keys.
-  if (quick.keys !== rows.length * (n + 1)) return false;
+  const keys = rows.length * (n + 1);
+  // The colons not yet found in a value; the wrapper's "rows" takes one.
+  let missing = quick.colons - 1 - keys;
+  if (missing < 0) return false;
+  const searching = missing > 0 && !quick.escapedColon;
   const names: string[] = ['VOD_RowID'];
-  // The columns of each kind, so that each value is checked without a choice by kind.
-  const texts: number[] = [];
-  const flags: number[] = [];
-  const floats: number[] = [];
-  const wholes: number[] = [];
-  const dates: number[] = [];
-  const times: number[] = [];
+  const kinds: number[] = [];
+  const textColumns: number[] = [];
   fields.forEach((f, i) => {
     names.push(f.Name);
-    if (f.DataType === FieldType.DateTime) times.push(i);
-    else [texts, flags, wholes, floats, dates][kindOf(f.DataType)].push(i);
+    const k = kindOf(f.DataType);
+    if (k === K_STRING) textColumns.push(i);
+    kinds.push(f.DataType === FieldType.DateTime ? Q_TIME : [Q_TEXT, Q_FLAG, Q_WHOLE, Q_FLOAT, Q_DATE][k]);
   });
+  const read = rowReader(names);
+  // The text columns searched for colons as the rows are filled: those with one in the first row.
+  let watched: number[] = [];
   const local = table.LocalTime;
-  // Many rows share a day: each instant is converted once.
+  // Many rows share a day: each instant is converted once, the last one without a look-up.
   const days = new Map<number, number>();
+  let lastInstant = NaN;
+  let lastDay = NaN;
+  const filled: FieldValue[][] = new Array<FieldValue[]>(rows.length);
   table.BeginLoad();
   for (let r = 0; r < rows.length; r++) {
     const row: unknown = rows[r];
-    // An array's keys are its indexes, which the key check below refuses.
-    if (typeof row !== 'object' || row === null) return false;
-    const keys = Object.keys(row);
-    if (keys.length !== n + 1) return false;
-    for (let i = 0; i <= n; i++) if (keys[i] !== names[i]) return false;
-    const values = Object.values(row) as FieldValue[];
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) return false;
+    let values: FieldValue[];
+    if (read !== null) values = read(row);
+    else {
+      const rowKeys = Object.keys(row);
+      if (rowKeys.length !== n + 1) return false;
+      for (let i = 0; i <= n; i++) if (rowKeys[i] !== names[i]) return false;
+      values = Object.values(row) as FieldValue[];
+    }
+    // A key the row lacks reads as undefined, which no check below lets through.
     const id = values.shift();
     if (typeof id !== 'number' || !isWhole(id)) return false;
-    for (let j = 0; j < texts.length; j++) {
-      const v = values[texts[j]];
-      if (v !== null && typeof v !== 'string') return false;
-    }
-    for (let j = 0; j < flags.length; j++) {
-      const v = values[flags[j]];
-      if (v !== null && typeof v !== 'boolean') return false;
-    }
-    for (let j = 0; j < floats.length; j++) {
-      const v = values[floats[j]];
-      if (v !== null && (typeof v !== 'number' || !Number.isFinite(v))) return false;
-    }
-    for (let j = 0; j < wholes.length; j++) {
-      const v = values[wholes[j]];
-      if (v !== null && (typeof v !== 'number' || !isWhole(v))) return false;
-    }
-    for (let j = 0; j < times.length; j++) {
-      const v = values[times[j]];
-      if (v !== null && (typeof v !== 'number' || !isWhole(v) || !isDateInRange(v))) return false;
-    }
-    for (let j = 0; j < dates.length; j++) {
-      const c = dates[j];
-      const v = values[c];
+    for (let i = 0; i < n; i++) {
+      const v = values[i];
       if (v === null) continue;
-      if (typeof v !== 'number' || !isWhole(v)) return false;
-      let day = days.get(v);
-      if (day === undefined) {
-        day = isDateInRange(v) ? startOfDay(v, local) : NaN;
-        days.set(v, day);
+      switch (kinds[i]) {
+        case Q_TEXT:
+          if (typeof v !== 'string') return false;
+          break;
+        case Q_FLAG:
+          if (typeof v !== 'boolean') return false;
+          break;
+        case Q_WHOLE:
+          if (typeof v !== 'number' || !isWhole(v)) return false;
+          break;
+        case Q_FLOAT:
+          if (typeof v !== 'number' || !Number.isFinite(v)) return false;
+          break;
+        case Q_TIME:
+          if (typeof v !== 'number' || !isWhole(v) || !isDateInRange(v)) return false;
+          break;
+        default: {
+          if (typeof v !== 'number' || !isWhole(v)) return false;
+          if (v !== lastInstant) {
+            let day = days.get(v);
+            if (day === undefined) {
+              day = isDateInRange(v) ? startOfDay(v, local) : NaN;
+              days.set(v, day);
+            }
+            if (!isDateInRange(day)) return false;
+            lastInstant = v;
+            lastDay = day;
+          }
+          values[i] = lastDay;
+        }
       }
-      if (!isDateInRange(day)) return false;
-      values[c] = day;
     }
+    if (searching) {
+      if (r === 0)
+        watched = textColumns.filter((c) => typeof values[c] === 'string' && colonsIn(values[c]) > 0);
+      for (let j = 0; j < watched.length && missing > 0; j++) {
+        const v = values[watched[j]];
+        if (typeof v === 'string') missing -= colonsIn(v);
+      }
+    }
+    filled[r] = values;
     table.AddLoadedRow(id, values);
   }
+  if (searching && missing > 0) {
+    const rest = textColumns.filter((c) => !watched.includes(c));
+    for (let j = 0; j < rest.length && missing > 0; j++)
+      for (let r = 0; r < filled.length && missing > 0; r++) {
+        const v = filled[r][rest[j]];
+        if (typeof v === 'string') missing -= colonsIn(v);
+      }
+  }
+  if (missing !== 0 && keysIn(text, quick.from, quick.to) !== keys) return false;
   table.EndLoad();
   return true;
 }
