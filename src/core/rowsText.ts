@@ -661,13 +661,13 @@ function isNumberText(s: string): boolean {
 //
 // A rows text written here is also a JSON text, and the browser's own JSON reader is many times faster
 // than any reader written in script. So a text in that exact shape (the wrapper as written, every row with
-// the row id and then every column by its exact name in column order, every value already of its
+// the row id and every column by its exact name, each once, every value already of its
 // column's type) is read with JSON.parse and its rows handed to the table as they come. Wherever JSON and
 // the rules of the rows text could differ, the quick path gives up before anything is decided and the text
 // is read again by the reader above, which then gives the exact result or the exact error:
 //   - `\n` means CR LF here and `\f` is no escape here, so a text holding either escape goes the long way;
 //   - any other difference (blanks other than JSON's, `null` in capitals, quoted numbers or flags, keys in
-//     another case or order, missing columns, a broken text) makes JSON.parse fail or shows in the checks
+//     another case, missing columns, a broken text) makes JSON.parse fail or shows in the checks
 //     of each row and value;
 //   - JSON keeps the last value of a key that a row gives twice, where the reader above converts each: a
 //     text that holds more keys than its rows show goes the long way (see `loadRowsTextQuickly`);
