@@ -39,7 +39,8 @@ import { TFormLayout, type TFormField, type TFormFieldValue } from '../core/form
 import { QuorvelInfo } from '../core/quorvelInfo';
 import { TSavedForm } from '../core/savedForm';
 import { CurrentAppointment, type TWorkerAppointment } from '../core/workerAppointment';
-import { isSignedPath, TSignaturePanel } from './signaturePanel';
+import { isSignedPath } from '../core/signaturePath';
+import { TSignaturePanel } from './signaturePanel';
 import { ReadRunFormDraft, RemoveRunFormDraft, StoreRunFormDraft, type DraftAnswer } from './runFormDraft';
 import {
   CaptionLineHeight,

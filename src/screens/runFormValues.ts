@@ -5,7 +5,8 @@ import { formatFloat, readInteger } from '../platform/format';
 import { TControl, type ControlParent, type TNotifyEvent } from '../platform/ui/control';
 import type { TCheckBox, TComboBox, TEdit, TMemo, TCheckState } from '../platform/ui/controls';
 import type { TFormFieldValue } from '../core/formLayout';
-import { isSignedPath, type TSignaturePanel } from './signaturePanel';
+import { isSignedPath } from '../core/signaturePath';
+import type { TSignaturePanel } from './signaturePanel';
 
 /** A date edit with a drop-down calendar; its text is the date as "dd/MM/yyyy". A text that is not such
  * a date is kept as it was given until the worker picks a date. */

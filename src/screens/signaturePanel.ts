@@ -18,9 +18,6 @@ import './signaturePanel.css';
 export const SignatureBoxWidth = 300;
 export const SignatureBoxHeight = 150;
 
-// Only a stored path that counts as signed is drawn back: one threshold for both, the visit note's.
-export { isSignedPath } from '../core/signaturePath';
-
 /** One step of a path: a move of the pen (pen down) or a line from the previous point, in box units. */
 export interface PathStep {
   move: boolean;
