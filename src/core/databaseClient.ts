@@ -290,9 +290,7 @@ export class TDatabaseClient {
    * a handler, and lets the requests others queued behind it leave. Loads of the tables further back
    * stay. True when one was withdrawn. */
   WithdrawFailedLoad(...tables: TTable[]): boolean {
-    const withdrawn = this.queue.DropFailed((r) => tables.includes(r.subject as TTable));
-    if (withdrawn) this.queue.Resume();
-    return withdrawn;
+    return this.withdrawFailed((r) => tables.includes(r.subject as TTable));
   }
 
   /** Drops the failed request that waits first in the queue when it belongs to nobody (its owner has
@@ -300,7 +298,14 @@ export class TDatabaseClient {
    * is dropped while a request is in flight or when the failed one's owner is still going. True when
    * one was dropped. */
   DropAbandonedFailure(): boolean {
-    return this.queue.DropAbandoned();
+    return this.withdrawFailed((r) => !(r.owner?.Going ?? false));
+  }
+
+  /** Drops the failed request that waits first when it matches, and lets the requests behind it leave. */
+  private withdrawFailed(match: (request: QueuedRequest) => boolean): boolean {
+    const withdrawn = this.queue.DropFailed(match);
+    if (withdrawn) this.queue.Resume();
+    return withdrawn;
   }
 
   /** Hands a text to the log endpoint; nothing comes back. */

@@ -11,9 +11,9 @@
 // - An address that the transport refuses counts as a request that got no answer: it is sent again
 //   like any other failed request, and the refusal is raised to whoever was sending it.
 // - A failure thrown by an answer handler never stops the queue; it goes to the queue's failure report.
-// - A request carries the owner it was queued for. Only a failed request waiting first while the queue is
-//   idle can be dropped, and never one whose owner is still going: a request in flight, or one that
-//   waits for its own log-on, run or download to send it again, keeps its place.
+// - A request carries the owner it was queued for, which the queue keeps for its caller. Only a failed
+//   request waiting first while the queue is idle can be dropped on its own (DropFailed): a request in
+//   flight keeps its place, and the database client never drops one whose owner is still going.
 
 import { sendRequest, type HttpResponse } from '../platform/http';
 import { errorText } from '../platform/errors';
@@ -53,7 +53,7 @@ export interface QueuedRequest {
   body?: string;
   /** What the request is for (the table a load fills); the queue never reads it. */
   subject?: object;
-  /** Who the request is for; the queue reads it only to tell an abandoned failed request. */
+  /** Who the request is for; the queue never reads it. */
   owner?: TRequestOwner | null;
   /** Runs when the answer has arrived (or when the request was cancelled while in flight). */
   onAnswer: ((request: QueuedRequest) => void) | null;
@@ -174,15 +174,6 @@ export class RequestQueue {
     if (this.flight || this.busy || first === undefined || !match(first)) return false;
     this.waiting.shift();
     return true;
-  }
-
-  /** While the queue is idle, drops its first waiting request, the one a failed answer put back, when it
-   * belongs to nobody (its owner has ended, or it has none), and lets the requests behind it leave.
-   * True when one was dropped. */
-  DropAbandoned(): boolean {
-    const dropped = this.DropFailed((r) => !(r.owner?.Going ?? false));
-    if (dropped) this.Resume();
-    return dropped;
   }
 
   /** When the queue is idle, sends the first waiting request: one that a failed request held back
