@@ -531,10 +531,9 @@ export class TDataModule implements RoomMaker {
   WriteEnded(key: string, stored: boolean, gaveWay: readonly string[]): void {
     this.inOneMoment(() => {
       for (const giverKey of gaveWay) this.gaveWay(giverKey);
-      const store = this.waitingStores.get(key);
-      if (store) {
+      if (this.waitingStores.has(key)) {
         if (stored) this.waiting.delete(key);
-        else this.waiting.set(key, store);
+        else this.waiting.add(key);
       }
       if (stored && (this.updating === 0 || this.updatingOwnWork)) this.storeWaiting();
     });
@@ -594,8 +593,8 @@ export class TDataModule implements RoomMaker {
     ]));
   }
 
-  /** The stores of the work that waits, by key, in the order it was refused. */
-  private readonly waiting = new Map<string, () => boolean>();
+  /** The keys of the work that waits, in the order it was refused. */
+  private readonly waiting = new Set<string>();
   /** Inside the writing of what waits: a store it makes writes nothing more. */
   private flushing = false;
   private lastStoreFull = false;
@@ -605,7 +604,7 @@ export class TDataModule implements RoomMaker {
     if (this.flushing) return;
     this.flushing = true;
     try {
-      for (const [key, store] of [...this.waiting]) if (this.waiting.has(key)) store();
+      for (const key of [...this.waiting]) if (this.waiting.has(key)) this.waitingStores.get(key)?.();
     } finally {
       this.flushing = false;
     }
