@@ -244,15 +244,21 @@ describe('building the fields', () => {
   });
 });
 
-/** A form open in the runner whose row has gone meanwhile, its Recno taken since by the form "Other":
- * that form's row as it was stored. */
-function recnoTakenMeanwhile(): { form: TRunFormForm; recno: number; table: TTable; otherRow: FieldValue[] } {
+/** A form open in the runner whose row has gone meanwhile. */
+function rowGoneMeanwhile(): { form: TRunFormForm; recno: number; table: TTable } {
   const layout = layoutOf(field('F', value('A', 'Text', 'a')));
   const recno = savedForm(layout);
   const form = run(layout, recno);
   const table = DataModule.SavedFormTable;
   table.FindKey('Recno', recno);
   table.Delete();
+  return { form, recno, table };
+}
+
+/** A form open in the runner whose row has gone meanwhile, its Recno taken since by the form "Other":
+ * that form's row as it was stored. */
+function recnoTakenMeanwhile(): { form: TRunFormForm; recno: number; table: TTable; otherRow: FieldValue[] } {
+  const { form, recno, table } = rowGoneMeanwhile();
   expect(savedForm(layoutOf(field('G', value('B', 'Text', 'b')), 'Other'))).toBe(recno);
   table.FindKey('Recno', recno);
   return { form, recno, table, otherRow: table.GetRowValues() };
@@ -701,12 +707,7 @@ describe('saving', () => {
     });
 
     it('a second Save writes the same row, also when the row had gone before the first', () => {
-      const layout = layoutOf(field('F', value('A', 'Text', 'a')));
-      const recno = savedForm(layout);
-      const form = run(layout, recno);
-      const table = DataModule.SavedFormTable;
-      table.FindKey('Recno', recno);
-      table.Delete();
+      const { form, table } = rowGoneMeanwhile();
       control<TEdit>(form, 'F', 'A').Text = 'typed';
       store.failWrites = true;
       form.SaveToolbarButtonClick();
