@@ -7,6 +7,7 @@ import { Demo } from './demoData';
 import * as client from '../src/core/columns';
 import { catalogueText, demoCompanyText, installConfig } from './testing/logon';
 import { Pictures, dataText } from './testing/pictures';
+import { insert, paramLine, remove, rowsOf, update, type Row } from './testing/requests';
 import { StoredTables } from './schema';
 import { insertRows } from './testSupport';
 
@@ -63,21 +64,10 @@ function load(
   params: string[] = [],
   headers: Record<string, string> = asWorker(),
 ): Promise<Reply> {
-  const lines = params.map((line) => {
-    const at = line.indexOf('=');
-    return `${line.slice(0, at)}=${encodeURIComponent(line.slice(at + 1))}`;
-  });
+  const lines = params.map(paramLine);
   return request([`method=rows`, `database=${database}`, `dataset=${dataset}`, ...lines].join('&'), {
     headers,
   });
-}
-
-type Row = Record<string, unknown>;
-
-/** The rows of a rows text (it is also valid JSON), keys in their order. */
-function rowsOf(reply: Reply): Row[] {
-  expect(reply.status, reply.text).toBe(200);
-  return (JSON.parse(reply.text) as { rows: Row[] }).rows;
 }
 
 function commit(
@@ -91,15 +81,6 @@ function commit(
     body: JSON.stringify({ operations }),
   });
 }
-
-const insert = (dataset: string, afterrow: Row) => ({ dataset, operation: 1, beforerow: null, afterrow });
-const update = (dataset: string, beforerow: Row, afterrow: Row) => ({
-  dataset,
-  operation: 2,
-  beforerow,
-  afterrow,
-});
-const remove = (dataset: string, beforerow: Row) => ({ dataset, operation: 3, beforerow, afterrow: null });
 
 const visitNote = (syncId: string, extra: Row = {}): Row => ({
   Recno: 1,

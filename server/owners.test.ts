@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { createDataServer, type DataServer } from './app';
 import { demoCompanyText } from './testing/logon';
 import { Pictures } from './testing/pictures';
+import { insert, paramLine, rowsOf, type Row } from './testing/requests';
 import { insertRows } from './testSupport';
 
 // Whose rows a worker reaches, over HTTP: worker codes that differ only in a character some rule of case
@@ -18,8 +19,6 @@ afterEach(async () => {
   await server.close();
 });
 
-type Row = Record<string, unknown>;
-
 const as = (code: string): Record<string, string> => ({
   'X-VODUser': demoCompanyText(dbPassword),
   'X-VODPassword': code,
@@ -31,9 +30,9 @@ async function send(query: string, init: RequestInit): Promise<{ status: number;
 }
 
 function load(dataset: string, param: string, code: string) {
-  const at = param.indexOf('=');
-  const line = `${param.slice(0, at)}=${encodeURIComponent(param.slice(at + 1))}`;
-  return send(`method=rows&database=CustomerDatabase&dataset=${dataset}&${line}`, { headers: as(code) });
+  return send(`method=rows&database=CustomerDatabase&dataset=${dataset}&${paramLine(param)}`, {
+    headers: as(code),
+  });
 }
 
 function commit(operations: unknown[], code: string) {
@@ -44,12 +43,6 @@ function commit(operations: unknown[], code: string) {
   });
 }
 
-function rows(reply: { status: number; text: string }): Row[] {
-  expect(reply.status, reply.text).toBe(200);
-  return (JSON.parse(reply.text) as { rows: Row[] }).rows;
-}
-
-const insert = (dataset: string, afterrow: Row) => ({ dataset, operation: 1, beforerow: null, afterrow });
 const visited = (recno: number) => ({
   dataset: 'WorkerVisited',
   operation: 2,
@@ -106,9 +99,9 @@ describe('worker codes that one rule of case would take for one another', () => 
     async (_what, mine, header, theirs) => {
       const refused = await load('WorkerAppointment', `WorkerAccountCode=${quoted(theirs)}`, header);
       expect(refused.status, refused.text).toBe(403);
-      const own = rows(await load('WorkerAppointment', `WorkerAccountCode=${quoted(mine.trim())}`, header));
+      const own = rowsOf(await load('WorkerAppointment', `WorkerAccountCode=${quoted(mine.trim())}`, header));
       expect(own.map((r) => r.Subject)).toEqual([`Job of ${mine}`]);
-      expect(rows(await load('Worker', `AccountCode=${quoted(mine.trim())}`, header))).toHaveLength(1);
+      expect(rowsOf(await load('Worker', `AccountCode=${quoted(mine.trim())}`, header))).toHaveLength(1);
     },
   );
 
@@ -158,7 +151,7 @@ describe('sync ids', () => {
     ...extra,
   });
   const receipt = (dataset: string, syncId: string, code: string) =>
-    load(dataset, `SyncId=${quoted(syncId)}`, code).then(rows);
+    load(dataset, `SyncId=${quoted(syncId)}`, code).then(rowsOf);
 
   it.each([
     ['a visit note', 'WorkerVisitNote', 'VerifyVisitNote2'],

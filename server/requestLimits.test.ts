@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { createDataServer, MaxBodyBytes, RetryAfterSeconds, type DataServer } from './app';
 import { demoCompanyText } from './testing/logon';
 
@@ -41,8 +41,14 @@ interface RawAnswer {
  * would never answer, and the test would time out.
  */
 function raw(target: DataServer, head: string, body: Buffer = Buffer.alloc(0)): Promise<RawAnswer> {
+  const socket = connect(target.port, '127.0.0.1');
+  socket.on('connect', () => socket.write(Buffer.concat([Buffer.from(head), body])));
+  return answerOn(socket);
+}
+
+/** The answer read from a connection until the server closes it. */
+function answerOn(socket: Socket): Promise<RawAnswer> {
   return new Promise((done, fail) => {
-    const socket = connect(target.port, '127.0.0.1');
     const received: Buffer[] = [];
     socket.on('data', (d: Buffer) => received.push(d));
     socket.on('error', fail);
@@ -56,7 +62,6 @@ function raw(target: DataServer, head: string, body: Buffer = Buffer.alloc(0)): 
       const end = text.indexOf('\r\n\r\n');
       done({ status: Number(status[1]), head: text.slice(0, end), text: text.slice(end + 4) });
     });
-    socket.on('connect', () => socket.write(Buffer.concat([Buffer.from(head), body])));
   });
 }
 
@@ -181,14 +186,7 @@ describe('bodies taken in at once', () => {
     // By the time a request sent after this one is answered, the server has read this one's head and
     // holds its body.
     await fetch(`${capped.url}/?debug=query&querynumber=1`);
-    const received: Buffer[] = [];
-    socket.on('data', (d: Buffer) => received.push(d));
-    const answer = new Promise<RawAnswer>((done) =>
-      socket.on('close', () => {
-        const text = Buffer.concat(received).toString('utf8');
-        done({ status: Number(text.slice(9, 12)), head: text.split('\r\n\r\n')[0], text });
-      }),
-    );
+    const answer = answerOn(socket);
     return {
       finish: () => {
         socket.write(body.subarray(body.length / 2));

@@ -188,6 +188,27 @@ function matchExpression(names: readonly string[]): string {
 
 const matchIndex = (table: StoredTable): string => q(`${table.name}_Match`);
 
+/** How an update or delete finds a row by its values: the columns it names the row by, and the read. */
+interface RowMatcher {
+  columns: string[];
+  /** Binds the company (of a company table), the match key, then each column's value. */
+  select: string;
+}
+
+/** The row matcher of each stored table whose rows may be named by their values, made once. */
+const rowMatchers = new Map<string, RowMatcher>(
+  StoredTables.flatMap((table) => {
+    const columns = matchColumns(table);
+    if (columns === null) return [];
+    const company = isCompanyTable(table) ? '_Company = ? AND ' : '';
+    const select =
+      `SELECT _RowId FROM ${q(table.name)} INDEXED BY ${matchIndex(table)} WHERE ${company}` +
+      `${matchExpression(columns)} = ? AND ${columns.map((name) => `${q(name)} IS ?`).join(' AND ')} ` +
+      'ORDER BY _RowId LIMIT 1';
+    return [[table.name, { columns, select }] as const];
+  }),
+);
+
 /**
  * The indexes that keep each operation of a commit to a few steps, however many rows a table holds: one
  * per lookup column (after the company), one on the match key of a table whose rows may be named by
@@ -199,10 +220,10 @@ function indexStatements(table: StoredTable): string[] {
     (name) =>
       `CREATE INDEX IF NOT EXISTS ${q(`${table.name}_${name}`)} ON ${q(table.name)} (${company}${q(name)})`,
   );
-  const match = matchColumns(table);
-  if (match !== null) {
+  const matcher = rowMatchers.get(table.name);
+  if (matcher !== undefined) {
     statements.push(
-      `CREATE INDEX IF NOT EXISTS ${matchIndex(table)} ON ${q(table.name)} (${company}${matchExpression(match)})`,
+      `CREATE INDEX IF NOT EXISTS ${matchIndex(table)} ON ${q(table.name)} (${company}${matchExpression(matcher.columns)})`,
     );
   }
   if (table.autoRecno) {
@@ -597,8 +618,9 @@ export class DataStore {
         `SELECT _RowId FROM ${q(table.name)} WHERE ${companyCond}${q(storedKey)} = ? ORDER BY _RowId LIMIT 1`,
       ).get([...companyBind, toSql(keyValue)]) as { _RowId: number } | undefined;
     } else {
-      const names = ds.kinds.includes(1) ? matchColumns(table) : null;
-      if (names === null) throw badRequest(`${where}: the row before has no ${keyName ?? 'key'}`);
+      const matcher = ds.kinds.includes(1) ? rowMatchers.get(table.name) : undefined;
+      if (matcher === undefined) throw badRequest(`${where}: the row before has no ${keyName ?? 'key'}`);
+      const names = matcher.columns;
       const missing = names.filter((name) => !before.has(name)).map((name) => datasetColumn(ds, name));
       if (missing.length > 0) {
         const by = keyName
@@ -607,11 +629,8 @@ export class DataStore {
         throw badRequest(`${where}: a row before ${by}, and this one has no ${missing.join(', ')}`);
       }
       const values = names.map((name) => toSql(before.get(name) ?? null));
-      found = this.sql(
-        `SELECT _RowId FROM ${q(table.name)} INDEXED BY ${matchIndex(table)} WHERE ${companyCond}` +
-          `${matchExpression(names)} = ? AND ${names.map((name) => `${q(name)} IS ?`).join(' AND ')} ` +
-          'ORDER BY _RowId LIMIT 1',
-      ).get([...companyBind, rowMatch(...values), ...values]) as { _RowId: number } | undefined;
+      found = this.sql(matcher.select).get([...companyBind, rowMatch(...values), ...values]) as
+        { _RowId: number } | undefined;
     }
     return found ? found._RowId : null;
   }
