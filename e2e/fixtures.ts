@@ -286,6 +286,16 @@ export async function runToEnd(page: Page, server: DataServer, start: () => Prom
   await tickUntil(page, 'the synchronisation did not finish', () => finishedRuns(server) > before);
 }
 
+/** A tap on the Logo whose synchronisation fails: "Sync Error Occured" is shown and acknowledged. */
+export async function failedSynchronisation(page: Page): Promise<void> {
+  await byName(page, 'FrontPageTab').click();
+  await byName(page, 'Logo').click();
+  const dialog = byName(page, 'MessageDialogText');
+  await tickUntil(page, 'the synchronisation did not fail', async () => (await dialog.count()) > 0);
+  await expect(dialog).toHaveText('Sync Error Occured');
+  await byName(page, 'MessageDialogOK').click();
+}
+
 /** The download wizard's one-second ticks, moved on until it has stored its parts and closed. */
 export async function tickUntilWizardCloses(
   page: Page,
