@@ -399,18 +399,14 @@ export async function freeStorage(page: Page): Promise<void> {
 /**
  * The phone kills a paused web view without an unload: nothing runs after the pause. The storage the
  * killed page leaves is what it held right after the pause, so that is taken at once (before anything
- * could unload the page), and the app is started again on a fresh page of its own, in a new context of
- * the given viewport, that begins with exactly that storage. The first page is left as it is, never
- * closed, so none of its unload handlers reach the second page's storage either.
+ * could unload the page), and the app is started again on a fresh page of its own (in a new context,
+ * which takes the test's options, its viewport among them) that begins with exactly that storage; it is
+ * back at its main screen. The first page is left as it is, never closed, so none of its unload handlers
+ * reach the second page's storage either.
  */
-export async function restartAfterKill(
-  browser: Browser,
-  server: DataServer,
-  killed: Page,
-  viewport?: { width: number; height: number },
-): Promise<Page> {
+export async function restartAfterKill(browser: Browser, server: DataServer, killed: Page): Promise<Page> {
   const storage = await localStorageEntries(killed);
-  const context = await browser.newContext(viewport ? { viewport } : {});
+  const context = await browser.newContext();
   const page = await context.newPage();
   await answerConfig(page, server);
   await page.addInitScript((entries) => {
@@ -420,6 +416,7 @@ export async function restartAfterKill(
     for (const [k, v] of entries) localStorage.setItem(k, v);
   }, storage);
   await page.goto(`${server.url}/`);
+  await expect(screen(page, 'MainForm')).toBeVisible();
   return page;
 }
 

@@ -410,7 +410,7 @@ test.describe('the answers of an open form outlive the page', () => {
     await answerRisk(screen(page, 'RunFormForm'));
     await shell.pause();
 
-    const again = await restartAfterKill(browser, server, page, { width: 1280, height: 800 });
+    const again = await restartAfterKill(browser, server, page);
     await reopenNote(again);
     const run = screen(again, 'RunFormForm');
     await expectRiskAnswers(run);
