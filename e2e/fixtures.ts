@@ -191,6 +191,16 @@ export function screen(page: Page, formName: string): Locator {
   return page.locator(`[data-form="${formName}"]`);
 }
 
+/** The message dialog over the page (its text and OK inside), when one is open. */
+export function messageDialog(page: Page): Locator {
+  return byName(page, 'MessageDialog');
+}
+
+/** The confirmation dialog over the page (its text, Yes and No inside), when one is open. */
+export function confirmDialog(page: Page): Locator {
+  return byName(page, 'ConfirmDialog');
+}
+
 /** The text input of an edit or an editable combo box. */
 export function input(scope: Page | Locator, name: string): Locator {
   return scope.locator(`[data-name="${name}"] input:not([hidden])`);

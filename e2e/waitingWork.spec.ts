@@ -6,10 +6,12 @@ import type { Locator, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
   byName,
+  confirmDialog,
   expect,
   fillStorage,
   freeStorage,
   loggedOnInstallation,
+  messageDialog,
   phoneRows,
   screen,
   test,
@@ -22,15 +24,12 @@ const Typed = 'Checked the flue before leaving';
 
 test.use({ storedSettings: loggedOnInstallation, autoOpen: false, viewport: { width: 1280, height: 800 } });
 
-const message = (page: Page) => page.locator('[data-name="MessageDialog"]');
-const confirmDialog = (page: Page) => page.locator('[data-name="ConfirmDialog"]');
-
 /** Answers the question to leave with Yes and the storage's refusal beneath it with OK. */
 async function leaveUnsaved(page: Page, question: string): Promise<void> {
   await expect(byName(confirmDialog(page), 'ConfirmDialogText')).toHaveText(question);
   await byName(confirmDialog(page), 'ConfirmDialogYes').click();
-  await byName(message(page), 'MessageDialogOK').click();
-  await expect(message(page)).toHaveCount(0);
+  await byName(messageDialog(page), 'MessageDialogOK').click();
+  await expect(messageDialog(page)).toHaveCount(0);
 }
 
 /**
