@@ -435,7 +435,7 @@ export async function restartAfterKill(browser: Browser, server: DataServer, kil
 export async function syncAndDownloadForms(page: Page, appUrl: string, server: DataServer): Promise<void> {
   await openUnderClock(page, appUrl);
   await runToEnd(page, server, () => byName(page, 'Logo').click());
-  await byName(screen(page, 'PhoneMessageForm'), 'DismissToolbarButton').click();
+  await dismissOfficeMessage(page);
   await byName(page, 'SystemPageTab').click();
   await byName(page, 'ToolkitToolbarButton').click();
   const toolkit = screen(page, 'ToolkitForm');

@@ -103,12 +103,13 @@ const formRow = (note: Locator, name: string) =>
   byName(note, 'FormGrid').locator('tbody tr', { hasText: name });
 
 test.describe('work that waits for room in the storage', () => {
+  test.setTimeout(60_000);
+
   test('room again: the note opened and left writes the form’s answers too, and only then is the work said to be saved', async ({
     page,
     appUrl,
     server,
   }) => {
-    test.setTimeout(60_000);
     await noteAndAnswersWaiting(page, appUrl, server);
 
     await freeStorage(page);
@@ -131,7 +132,6 @@ test.describe('work that waits for room in the storage', () => {
     appUrl,
     server,
   }) => {
-    test.setTimeout(60_000);
     await noteAndAnswersWaiting(page, appUrl, server);
 
     await freeStorage(page);
@@ -148,7 +148,6 @@ test.describe('work that waits for room in the storage', () => {
     server,
     shell,
   }) => {
-    test.setTimeout(60_000);
     await noteAndAnswersWaiting(page, appUrl, server);
     await shell.ready();
 
