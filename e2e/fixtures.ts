@@ -332,11 +332,16 @@ export async function openSettings(page: Page): Promise<Locator> {
   return settings;
 }
 
-/** Runs a form of the open visit note from the Forms page of its Extras. */
-export async function runNoteForm(note: Locator, name: string): Promise<void> {
+/** Opens the Forms page of the open visit note's Extras; the named form's row there. */
+export async function noteFormRow(note: Locator, name: string): Promise<Locator> {
   await byName(note, 'ExtraPageTab').click();
   await byName(note, 'FormPageTab').click();
-  await byName(note, 'FormGrid').locator('tbody tr', { hasText: name }).click();
+  return byName(note, 'FormGrid').locator('tbody tr', { hasText: name });
+}
+
+/** Runs a form of the open visit note from the Forms page of its Extras. */
+export async function runNoteForm(note: Locator, name: string): Promise<void> {
+  await (await noteFormRow(note, name)).click();
   await byName(note, 'FormRunToolbarButton').click();
 }
 

@@ -2,7 +2,7 @@
 // note they belong to. Once there is room again, the next store writes all of it, whichever table that
 // store was for, and only then does the status line say so; the page going away, or the phone's pause,
 // tries once more, so that a restart finds everything.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
   byName,
@@ -12,6 +12,7 @@ import {
   freeStorage,
   loggedOnInstallation,
   messageDialog,
+  noteFormRow,
   phoneRows,
   screen,
   test,
@@ -94,13 +95,8 @@ async function noteAndAnswersAfterRestart(page: Page): Promise<void> {
   await expect(byName(page, 'WDescriptionLabelDetails0')).toHaveText(Typed);
   await byName(page, 'VisitNoteDetailsButton').click();
   const note = screen(page, 'VisitNoteDetailsForm');
-  await byName(note, 'ExtraPageTab').click();
-  await byName(note, 'FormPageTab').click();
-  await expect(formRow(note, 'Risk Assessment')).toContainText('True');
+  await expect(await noteFormRow(note, 'Risk Assessment')).toContainText('True');
 }
-
-const formRow = (note: Locator, name: string) =>
-  byName(note, 'FormGrid').locator('tbody tr', { hasText: name });
 
 test.describe('work that waits for room in the storage', () => {
   test.setTimeout(60_000);
