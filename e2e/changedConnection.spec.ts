@@ -13,6 +13,7 @@ import {
   demo,
   demoLogOn,
   expect,
+  failedSynchronisation,
   input,
   openSettings,
   openUnderClock,
@@ -115,16 +116,6 @@ async function setUpAndRun(page: Page, appUrl: string, office: Office): Promise<
   await wholeRun(page, office.server);
 }
 
-/** A tap on the Logo whose run fails: "Sync Error Occured", acknowledged. */
-async function failingRun(page: Page): Promise<void> {
-  await byName(page, 'FrontPageTab').click();
-  await byName(page, 'Logo').click();
-  const dialog = byName(page, 'MessageDialogText');
-  await tickUntil(page, 'the run did not fail', async () => (await dialog.count()) > 0);
-  await expect(dialog).toHaveText('Sync Error Occured');
-  await byName(page, 'MessageDialogOK').click();
-}
-
 /** Settings, Save (with the port given, when given), then Home. */
 async function saveSettings(page: Page, port?: number): Promise<void> {
   const settings = await openSettings(page);
@@ -178,7 +169,7 @@ test.describe('a connection the office has changed between two runs', () => {
         NewPassword,
         demo.CompanyNumber,
       );
-      await failingRun(page);
+      await failedSynchronisation(page);
       if (saved) await saveSettings(page);
       await logsOnAndRuns(page, office.server, NewPassword);
       // And after a restart, as ever.
@@ -196,7 +187,7 @@ test.describe('a connection the office has changed between two runs', () => {
     await setUpAndRun(page, appUrl, office);
     const password = demoDatabasePassword(office);
     await office.move();
-    await failingRun(page);
+    await failedSynchronisation(page);
     await saveSettings(page, office.server.port);
     await logsOnAndRuns(page, office.server, password);
   });

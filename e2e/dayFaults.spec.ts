@@ -2,11 +2,19 @@
 // commit answered 500 before it is stored, the saved forms' commit stored but never answered, and the
 // photo stored but answered 500. The first two end their synchronisation and the worker taps the logo
 // again; the photo screen shows its failure and the run goes on to ask the server about the photo. Nothing is lost and nothing arrives twice.
-import { byName, expect, phoneRows, screen, syncTimeText, test, tickUntil } from './fixtures';
+import {
+  byName,
+  expect,
+  failedSynchronisation,
+  phoneRows,
+  screen,
+  syncTimeText,
+  test,
+  tickUntil,
+} from './fixtures';
 import {
   dayJob,
   dayPositions,
-  failedSynchronisation,
   requestsSince,
   runOfficeUpdate,
   sentTables,
@@ -48,11 +56,11 @@ test.describe('a worker\u2019s day with a failing server', () => {
         expect(kept + server.store.rows(table).length, `${table} ${when}`).toBeGreaterThanOrEqual(count);
       }
     };
-    await failedSynchronisation(page, server);
+    await failedSynchronisation(page);
     expect(requestsSince(server, from).at(-1)).toBe('commit WorkerVisitNote');
     await keptEverything('after the refused visit note');
     from = server.requests.length;
-    await failedSynchronisation(page, server);
+    await failedSynchronisation(page);
     expect(requestsSince(server, from).at(-1)).toBe('commit SavedForm');
     await keptEverything('after the unanswered forms');
     server.switches.clear();

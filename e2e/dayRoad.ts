@@ -446,17 +446,6 @@ export async function workTheDay(page: Page, context: BrowserContext, server: Da
   await workTheJob(page);
 }
 
-/** A synchronisation that fails: "Sync Error Occured" is shown and acknowledged. */
-export async function failedSynchronisation(page: Page, server: DataServer): Promise<void> {
-  await byName(page, 'FrontPageTab').click();
-  await byName(page, 'Logo').click();
-  const dialog = byName(page, 'MessageDialogText');
-  await tickUntil(page, 'the synchronisation did not fail', async () => (await dialog.count()) > 0);
-  await expect(dialog).toHaveText('Sync Error Occured');
-  await byName(page, 'MessageDialogOK').click();
-  void server;
-}
-
 /** After a good synchronisation the office's "Update All" instruction runs the download wizard. */
 export async function runOfficeUpdate(page: Page): Promise<void> {
   const wizard = screen(page, 'DownloadWizardForm');

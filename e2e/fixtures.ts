@@ -191,6 +191,16 @@ export function screen(page: Page, formName: string): Locator {
   return page.locator(`[data-form="${formName}"]`);
 }
 
+/** The message dialog over the page (its text and OK inside), when one is open. */
+export function messageDialog(page: Page): Locator {
+  return byName(page, 'MessageDialog');
+}
+
+/** The confirmation dialog over the page (its text, Yes and No inside), when one is open. */
+export function confirmDialog(page: Page): Locator {
+  return byName(page, 'ConfirmDialog');
+}
+
 /** The text input of an edit or an editable combo box. */
 export function input(scope: Page | Locator, name: string): Locator {
   return scope.locator(`[data-name="${name}"] input:not([hidden])`);
@@ -286,6 +296,16 @@ export async function runToEnd(page: Page, server: DataServer, start: () => Prom
   await tickUntil(page, 'the synchronisation did not finish', () => finishedRuns(server) > before);
 }
 
+/** A tap on the Logo whose synchronisation fails: "Sync Error Occured" is shown and acknowledged. */
+export async function failedSynchronisation(page: Page): Promise<void> {
+  await byName(page, 'FrontPageTab').click();
+  await byName(page, 'Logo').click();
+  const dialog = byName(page, 'MessageDialogText');
+  await tickUntil(page, 'the synchronisation did not fail', async () => (await dialog.count()) > 0);
+  await expect(dialog).toHaveText('Sync Error Occured');
+  await byName(page, 'MessageDialogOK').click();
+}
+
 /** The download wizard's one-second ticks, moved on until it has stored its parts and closed. */
 export async function tickUntilWizardCloses(
   page: Page,
@@ -312,11 +332,16 @@ export async function openSettings(page: Page): Promise<Locator> {
   return settings;
 }
 
-/** Runs a form of the open visit note from the Forms page of its Extras. */
-export async function runNoteForm(note: Locator, name: string): Promise<void> {
+/** Opens the Forms page of the open visit note's Extras; the named form's row there. */
+export async function noteFormRow(note: Locator, name: string): Promise<Locator> {
   await byName(note, 'ExtraPageTab').click();
   await byName(note, 'FormPageTab').click();
-  await byName(note, 'FormGrid').locator('tbody tr', { hasText: name }).click();
+  return byName(note, 'FormGrid').locator('tbody tr', { hasText: name });
+}
+
+/** Runs a form of the open visit note from the Forms page of its Extras. */
+export async function runNoteForm(note: Locator, name: string): Promise<void> {
+  await (await noteFormRow(note, name)).click();
   await byName(note, 'FormRunToolbarButton').click();
 }
 
@@ -389,18 +414,14 @@ export async function freeStorage(page: Page): Promise<void> {
 /**
  * The phone kills a paused web view without an unload: nothing runs after the pause. The storage the
  * killed page leaves is what it held right after the pause, so that is taken at once (before anything
- * could unload the page), and the app is started again on a fresh page of its own, in a new context of
- * the given viewport, that begins with exactly that storage. The first page is left as it is, never
- * closed, so none of its unload handlers reach the second page's storage either.
+ * could unload the page), and the app is started again on a fresh page of its own (in a new context,
+ * which takes the test's options, its viewport among them) that begins with exactly that storage; it is
+ * back at its main screen. The first page is left as it is, never closed, so none of its unload handlers
+ * reach the second page's storage either.
  */
-export async function restartAfterKill(
-  browser: Browser,
-  server: DataServer,
-  killed: Page,
-  viewport?: { width: number; height: number },
-): Promise<Page> {
+export async function restartAfterKill(browser: Browser, server: DataServer, killed: Page): Promise<Page> {
   const storage = await localStorageEntries(killed);
-  const context = await browser.newContext(viewport ? { viewport } : {});
+  const context = await browser.newContext();
   const page = await context.newPage();
   await answerConfig(page, server);
   await page.addInitScript((entries) => {
@@ -410,6 +431,7 @@ export async function restartAfterKill(
     for (const [k, v] of entries) localStorage.setItem(k, v);
   }, storage);
   await page.goto(`${server.url}/`);
+  await expect(screen(page, 'MainForm')).toBeVisible();
   return page;
 }
 
@@ -418,7 +440,7 @@ export async function restartAfterKill(
 export async function syncAndDownloadForms(page: Page, appUrl: string, server: DataServer): Promise<void> {
   await openUnderClock(page, appUrl);
   await runToEnd(page, server, () => byName(page, 'Logo').click());
-  await byName(screen(page, 'PhoneMessageForm'), 'DismissToolbarButton').click();
+  await dismissOfficeMessage(page);
   await byName(page, 'SystemPageTab').click();
   await byName(page, 'ToolkitToolbarButton').click();
   const toolkit = screen(page, 'ToolkitForm');

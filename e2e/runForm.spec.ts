@@ -10,11 +10,13 @@ import type { Locator, Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
   byName,
+  confirmDialog,
   expect,
   fillStorage,
   freeStorage,
   localStorageEntries,
   loggedOnInstallation,
+  messageDialog,
   phoneRows,
   runNoteForm,
   screen,
@@ -91,7 +93,7 @@ test.describe('the form runner', () => {
     await page.mouse.up();
     await byName(run, 'SaveToolbarButton').click();
     await expect(run).toHaveCount(0);
-    await expect(page.locator('[data-name="MessageDialog"]')).toHaveCount(0);
+    await expect(messageDialog(page)).toHaveCount(0);
 
     const saved = await storedValues(page, 'Customer Satisfaction');
     expect(saved.completed).toBe(true);
@@ -107,7 +109,7 @@ test.describe('the form runner', () => {
     const allow = byName(note, 'AllowSendingEdit');
     await allow.locator('input').check();
     await expect(allow.locator('input')).toBeChecked();
-    await expect(page.locator('[data-name="MessageDialog"]')).toHaveCount(0);
+    await expect(messageDialog(page)).toHaveCount(0);
   });
 
   test('the back button leaves the form without saving, asking first once something was entered', async ({
@@ -123,7 +125,7 @@ test.describe('the form runner', () => {
 
     await byName(run, 'CommentsComment').locator('textarea').fill('Not finished');
     await shell.backButton();
-    const confirm = page.locator('[data-name="ConfirmDialog"]');
+    const confirm = confirmDialog(page);
     await expect(byName(confirm, 'ConfirmDialogText')).toHaveText('Leave the form without saving?');
     await byName(confirm, 'ConfirmDialogNo').click();
     await expect(run).toBeVisible();
@@ -177,9 +179,6 @@ async function formsPageRows(note: Locator): Promise<string[]> {
   return formRows(note);
 }
 
-const message = (page: Page) => page.locator('[data-name="MessageDialog"]');
-const confirmDialog = (page: Page) => page.locator('[data-name="ConfirmDialog"]');
-
 test.describe('the form runner in a desktop browser, Debug off', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -200,10 +199,10 @@ test.describe('the form runner in a desktop browser, Debug off', () => {
 
     await byName(run, 'HazardsRisk Level').locator('select').selectOption('Low');
     await byName(run, 'SaveToolbarButton').click();
-    await expect(byName(message(page), 'MessageDialogText')).toHaveText(
+    await expect(byName(messageDialog(page), 'MessageDialogText')).toHaveText(
       'At least one field must be filled in',
     );
-    await byName(message(page), 'MessageDialogOK').click();
+    await byName(messageDialog(page), 'MessageDialogOK').click();
 
     await page.keyboard.press('Escape');
     await expect(byName(confirmDialog(page), 'ConfirmDialogText')).toHaveText(
@@ -243,7 +242,7 @@ test.describe('the form runner in a desktop browser, Debug off', () => {
     await byName(run, 'AssessedNotes').locator('textarea').fill('Nothing found');
     await byName(run, 'SaveToolbarButton').click();
     await expect(run).toHaveCount(0);
-    await expect(message(page)).toHaveCount(0);
+    await expect(messageDialog(page)).toHaveCount(0);
     const saved = await storedValues(page, 'Risk Assessment');
     expect(saved.completed).toBe(true);
     expect(saved.values.find((v) => v.includes('name="Notes"'))).toContain('value="Nothing found"');
@@ -267,16 +266,16 @@ test.describe('the form runner in a desktop browser, Debug off', () => {
     await expect(byName(confirmDialog(page), 'ConfirmDialogNo')).toBeFocused();
     await byName(confirmDialog(page), 'ConfirmDialogNo').click();
     // Beneath the question, the storage's refusal.
-    await expect(byName(message(page), 'MessageDialogText')).toHaveText(
+    await expect(byName(messageDialog(page), 'MessageDialogText')).toHaveText(
       'The form could not be saved on this device: the storage is full',
     );
-    await byName(message(page), 'MessageDialogOK').click();
+    await byName(messageDialog(page), 'MessageDialogOK').click();
     await expect(run).toBeVisible();
     await expect(byName(run, 'HazardsSafe Access').locator('input')).toBeChecked();
 
     await byName(run, 'SaveToolbarButton').click();
     await byName(confirmDialog(page), 'ConfirmDialogYes').click();
-    await byName(message(page), 'MessageDialogOK').click();
+    await byName(messageDialog(page), 'MessageDialogOK').click();
     await expect(run).toHaveCount(0);
     expect(await formsPageRows(note)).toContain('Risk Assessment True');
     expect((await storedValues(page, 'Risk Assessment')).completed).toBe(false);
@@ -410,7 +409,7 @@ test.describe('the answers of an open form outlive the page', () => {
     await answerRisk(screen(page, 'RunFormForm'));
     await shell.pause();
 
-    const again = await restartAfterKill(browser, server, page, { width: 1280, height: 800 });
+    const again = await restartAfterKill(browser, server, page);
     await reopenNote(again);
     const run = screen(again, 'RunFormForm');
     await expectRiskAnswers(run);

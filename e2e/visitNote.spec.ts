@@ -116,7 +116,6 @@ test.describe('visit-note screen', () => {
     await shell.pause();
 
     const again = await restartAfterKill(browser, server, page);
-    await expect(screen(again, 'MainForm')).toBeVisible();
     await byName(again, 'VisitNotePageTab').click();
     await expect(byName(again, 'WDescriptionLabelDetails0')).toHaveText('Typed on site');
     await byName(again, 'VisitNoteDetailsButton').click();
@@ -162,7 +161,6 @@ test.describe('visit-note screen', () => {
     await shell.pause();
 
     const again = await restartAfterKill(browser, server, page);
-    await expect(screen(again, 'MainForm')).toBeVisible();
     await new ShellDriver(again).ready();
     await new ShellDriver(again).resume({
       pluginServiceName: 'Camera',

@@ -2,14 +2,17 @@
 // note they belong to. Once there is room again, the next store writes all of it, whichever table that
 // store was for, and only then does the status line say so; the page going away, or the phone's pause,
 // tries once more, so that a restart finds everything.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DataServer } from '../server/app';
 import {
   byName,
+  confirmDialog,
   expect,
   fillStorage,
   freeStorage,
   loggedOnInstallation,
+  messageDialog,
+  noteFormRow,
   phoneRows,
   screen,
   test,
@@ -22,15 +25,12 @@ const Typed = 'Checked the flue before leaving';
 
 test.use({ storedSettings: loggedOnInstallation, autoOpen: false, viewport: { width: 1280, height: 800 } });
 
-const message = (page: Page) => page.locator('[data-name="MessageDialog"]');
-const confirmDialog = (page: Page) => page.locator('[data-name="ConfirmDialog"]');
-
 /** Answers the question to leave with Yes and the storage's refusal beneath it with OK. */
 async function leaveUnsaved(page: Page, question: string): Promise<void> {
   await expect(byName(confirmDialog(page), 'ConfirmDialogText')).toHaveText(question);
   await byName(confirmDialog(page), 'ConfirmDialogYes').click();
-  await byName(message(page), 'MessageDialogOK').click();
-  await expect(message(page)).toHaveCount(0);
+  await byName(messageDialog(page), 'MessageDialogOK').click();
+  await expect(messageDialog(page)).toHaveCount(0);
 }
 
 /**
@@ -95,21 +95,17 @@ async function noteAndAnswersAfterRestart(page: Page): Promise<void> {
   await expect(byName(page, 'WDescriptionLabelDetails0')).toHaveText(Typed);
   await byName(page, 'VisitNoteDetailsButton').click();
   const note = screen(page, 'VisitNoteDetailsForm');
-  await byName(note, 'ExtraPageTab').click();
-  await byName(note, 'FormPageTab').click();
-  await expect(formRow(note, 'Risk Assessment')).toContainText('True');
+  await expect(await noteFormRow(note, 'Risk Assessment')).toContainText('True');
 }
 
-const formRow = (note: Locator, name: string) =>
-  byName(note, 'FormGrid').locator('tbody tr', { hasText: name });
-
 test.describe('work that waits for room in the storage', () => {
+  test.setTimeout(60_000);
+
   test('room again: the note opened and left writes the form’s answers too, and only then is the work said to be saved', async ({
     page,
     appUrl,
     server,
   }) => {
-    test.setTimeout(60_000);
     await noteAndAnswersWaiting(page, appUrl, server);
 
     await freeStorage(page);
@@ -132,7 +128,6 @@ test.describe('work that waits for room in the storage', () => {
     appUrl,
     server,
   }) => {
-    test.setTimeout(60_000);
     await noteAndAnswersWaiting(page, appUrl, server);
 
     await freeStorage(page);
@@ -149,7 +144,6 @@ test.describe('work that waits for room in the storage', () => {
     server,
     shell,
   }) => {
-    test.setTimeout(60_000);
     await noteAndAnswersWaiting(page, appUrl, server);
     await shell.ready();
 

@@ -199,6 +199,8 @@ const K_BOOLEAN = 1;
 const K_WHOLE = 2; // Integer and DateTime
 const K_FLOAT = 3;
 const K_DATE = 4;
+// DateTime in the quick path's checks, which look at its range as well (the reader takes it as K_WHOLE).
+const K_TIME = 5;
 
 function kindOf(type: FieldType): number {
   switch (type) {
@@ -773,14 +775,6 @@ export function forgetRowsTextsReadAhead(): void {
   readAhead.clear();
 }
 
-// Column kinds of the quick path's checks.
-const Q_TEXT = 0;
-const Q_FLAG = 1;
-const Q_WHOLE = 2;
-const Q_FLOAT = 3;
-const Q_DATE = 4;
-const Q_TIME = 5;
-
 /** The values of a row that JSON.parse made, its row id first, then each column in column order;
  * undefined for a key the row lacks. */
 type RowReader = (row: object) => FieldValue[];
@@ -847,9 +841,9 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
   const textColumns: number[] = [];
   fields.forEach((f, i) => {
     names.push(f.Name);
-    const k = kindOf(f.DataType);
+    const k = f.DataType === FieldType.DateTime ? K_TIME : kindOf(f.DataType);
     if (k === K_STRING) textColumns.push(i);
-    kinds.push(f.DataType === FieldType.DateTime ? Q_TIME : [Q_TEXT, Q_FLAG, Q_WHOLE, Q_FLOAT, Q_DATE][k]);
+    kinds.push(k);
   });
   const read = rowReader(names);
   // The text columns searched for colons as the rows are filled: those with one in the first row.
@@ -879,22 +873,23 @@ export function loadRowsTextQuickly(table: TTable, text: string): boolean {
       const v = values[i];
       if (v === null) continue;
       switch (kinds[i]) {
-        case Q_TEXT:
+        case K_STRING:
           if (typeof v !== 'string') return false;
           break;
-        case Q_FLAG:
+        case K_BOOLEAN:
           if (typeof v !== 'boolean') return false;
           break;
-        case Q_WHOLE:
+        case K_WHOLE:
           if (typeof v !== 'number' || !isWhole(v)) return false;
           break;
-        case Q_FLOAT:
+        case K_FLOAT:
           if (typeof v !== 'number' || !Number.isFinite(v)) return false;
           break;
-        case Q_TIME:
+        case K_TIME:
           if (typeof v !== 'number' || !isWhole(v) || !isDateInRange(v)) return false;
           break;
         default: {
+          // K_DATE
           if (typeof v !== 'number' || !isWhole(v)) return false;
           if (v !== lastInstant) {
             let day = days.get(v);
